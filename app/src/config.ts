@@ -1,0 +1,50 @@
+import type { NavigatorApi } from './navigation/navigator';
+
+/**
+ * Handle of the root navigator for code without a screen of its own (the API client's
+ * session-expiry redirect, the version check, the word sheet). Empty until the root has mounted.
+ */
+export const navigatorKey: { current: NavigatorApi | null } = { current: null };
+
+function pageOrigin(): string {
+  return typeof window !== 'undefined' && window.location?.origin && window.location.origin !== 'null'
+    ? window.location.origin
+    : 'http://127.0.0.1:8787';
+}
+
+/** The object store listens on a port of its own next to the service: same host, port + 1. */
+function neighbourOrigin(origin: string): string {
+  try {
+    const url = new URL(origin);
+    const port = url.port ? Number(url.port) : url.protocol === 'https:' ? 443 : 80;
+    url.port = String(port + 1);
+    return url.origin;
+  } catch {
+    return origin;
+  }
+}
+
+function origin(value: string | undefined, fallback: () => string): string {
+  const v = value?.trim();
+  return v ? v.replace(/\/+$/, '') : fallback();
+}
+
+/** Build-time settings; an origin left unset means the page's own origin, so one build serves any port. */
+export const AppSettings = {
+  get serviceOrigin(): string {
+    return origin(import.meta.env.VITE_SERVICE_ORIGIN, pageOrigin);
+  },
+  get webHostOrigin(): string {
+    return origin(import.meta.env.VITE_WEB_HOST_ORIGIN, pageOrigin);
+  },
+  get uploadHost(): string {
+    return origin(import.meta.env.VITE_UPLOAD_HOST, () => neighbourOrigin(pageOrigin()));
+  },
+  get downloadHost(): string {
+    return origin(import.meta.env.VITE_DOWNLOAD_HOST, () => neighbourOrigin(pageOrigin()));
+  },
+  userAgent: import.meta.env.VITE_USER_AGENT?.trim() || 'Lumora/1.0.0',
+  adminEmail: import.meta.env.VITE_ADMIN_EMAIL?.trim() || 'admin@lumora.local',
+  appVersion: import.meta.env.VITE_APP_VERSION || '1.0.0',
+  buildNumber: import.meta.env.VITE_BUILD_NUMBER?.trim() || '1',
+};

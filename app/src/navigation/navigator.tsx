@@ -1,0 +1,287 @@
+import { createContext, useContext, useEffect, useRef, useSyncExternalStore, type ReactNode } from 'react';
+import Dialog from '@mui/material/Dialog';
+import Drawer from '@mui/material/Drawer';
+import Box from '@mui/material/Box';
+import { onBackButton, exitApp } from '../platform/backButton';
+
+/**
+ * `page`: opaque, full screen. `transparent`: full screen, the page beneath stays visible (overlays).
+ * `dialog` and `sheet`: modal, translucent barrier; they resolve like pages do.
+ */
+export type RouteKind = 'page' | 'transparent' | 'dialog' | 'sheet';
+
+export interface RouteOptions {
+  kind?: RouteKind;
+  /** Dialogs and sheets: a tap on the barrier closes the entry with no result. Default true. */
+  barrierDismissible?: boolean;
+  /** When false the Android back button leaves this entry alone (forced dialogs). Default true. */
+  backDismissible?: boolean;
+  /** Sheets: the largest share of the screen height they may take, e.g. 0.8. */
+  maxHeightFraction?: number;
+  /** For tests and diagnostics. */
+  name?: string;
+}
+
+export interface NavigatorApi {
+  push<T = unknown>(page: ReactNode, options?: RouteOptions): Promise<T | undefined>;
+  /** Replaces the top entry; the replaced entry resolves with no result. */
+  pushReplacement<T = unknown>(page: ReactNode, options?: RouteOptions): Promise<T | undefined>;
+  /** Removes every entry and shows this one alone. */
+  replaceAll<T = unknown>(page: ReactNode, options?: RouteOptions): Promise<T | undefined>;
+  pop(result?: unknown): void;
+  canPop(): boolean;
+  showDialog<T = unknown>(content: ReactNode, options?: Omit<RouteOptions, 'kind'>): Promise<T | undefined>;
+  showBottomSheet<T = unknown>(content: ReactNode, options?: Omit<RouteOptions, 'kind'>): Promise<T | undefined>;
+  /** Names of the entries from bottom to top. */
+  routeNames(): string[];
+}
+
+interface Entry {
+  id: number;
+  node: ReactNode;
+  options: Required<Omit<RouteOptions, 'name' | 'maxHeightFraction'>> & Pick<RouteOptions, 'name' | 'maxHeightFraction'>;
+  resolve: (value: unknown) => void;
+}
+
+let nextId = 1;
+
+export class Navigator implements NavigatorApi {
+  private entries: readonly Entry[] = [];
+  private readonly listeners = new Set<() => void>();
+
+  constructor(initial?: ReactNode, options?: RouteOptions) {
+    if (initial !== undefined) this.entries = [this.makeEntry(initial, options, () => {})];
+  }
+
+  subscribe = (listener: () => void): (() => void) => {
+    this.listeners.add(listener);
+    return () => this.listeners.delete(listener);
+  };
+
+  snapshot = (): readonly Entry[] => this.entries;
+
+  private set(entries: readonly Entry[]): void {
+    this.entries = entries;
+    for (const l of [...this.listeners]) l();
+  }
+
+  private makeEntry(node: ReactNode, options: RouteOptions | undefined, resolve: (v: unknown) => void): Entry {
+    return {
+      id: nextId++,
+      node,
+      resolve,
+      options: {
+        kind: options?.kind ?? 'page',
+        barrierDismissible: options?.barrierDismissible ?? true,
+        backDismissible: options?.backDismissible ?? true,
+        name: options?.name,
+        maxHeightFraction: options?.maxHeightFraction,
+      },
+    };
+  }
+
+  push<T>(page: ReactNode, options?: RouteOptions): Promise<T | undefined> {
+    return new Promise((resolve) => {
+      this.set([...this.entries, this.makeEntry(page, options, resolve as (v: unknown) => void)]);
+    });
+  }
+
+  pushReplacement<T>(page: ReactNode, options?: RouteOptions): Promise<T | undefined> {
+    return new Promise((resolve) => {
+      const old = this.entries[this.entries.length - 1];
+      this.set([...this.entries.slice(0, -1), this.makeEntry(page, options, resolve as (v: unknown) => void)]);
+      old?.resolve(undefined);
+    });
+  }
+
+  replaceAll<T>(page: ReactNode, options?: RouteOptions): Promise<T | undefined> {
+    return new Promise((resolve) => {
+      const old = this.entries;
+      this.set([this.makeEntry(page, options, resolve as (v: unknown) => void)]);
+      for (const e of old) e.resolve(undefined);
+    });
+  }
+
+  canPop(): boolean {
+    return this.entries.length > 1;
+  }
+
+  pop(result?: unknown): void {
+    const top = this.entries[this.entries.length - 1];
+    if (top && this.canPop()) this.remove(top.id, result);
+  }
+
+  /** Removes one entry wherever it stands (a page closing itself). */
+  remove(id: number, result?: unknown): void {
+    const entry = this.entries.find((e) => e.id === id);
+    if (!entry || this.entries.length <= 1) return;
+    this.set(this.entries.filter((e) => e.id !== id));
+    entry.resolve(result);
+  }
+
+  showDialog<T>(content: ReactNode, options?: Omit<RouteOptions, 'kind'>): Promise<T | undefined> {
+    return this.push<T>(content, { ...options, kind: 'dialog' });
+  }
+
+  showBottomSheet<T>(content: ReactNode, options?: Omit<RouteOptions, 'kind'>): Promise<T | undefined> {
+    return this.push<T>(content, { ...options, kind: 'sheet' });
+  }
+
+  routeNames(): string[] {
+    return this.entries.map((e) => e.options.name ?? e.options.kind);
+  }
+
+  /** The Android back button: pops the top entry unless it refuses; at the root the app closes. */
+  handleBack(): void {
+    const top = this.entries[this.entries.length - 1];
+    if (!top) return;
+    if (!this.canPop()) {
+      void exitApp();
+      return;
+    }
+    if (top.options.backDismissible) this.remove(top.id);
+  }
+}
+
+interface RouteContextValue {
+  id: number;
+  isCurrent: boolean;
+  navigator: Navigator;
+}
+
+const RouteContext = createContext<RouteContextValue | null>(null);
+
+export interface RouteHandle {
+  /** Closes this entry with a result. */
+  pop: (result?: unknown) => void;
+  isCurrent: boolean;
+  navigator: NavigatorApi;
+}
+
+export function useRoute(): RouteHandle {
+  const ctx = useContext(RouteContext);
+  if (!ctx) throw new Error('useRoute must be used inside the navigator');
+  return { pop: (result) => ctx.navigator.remove(ctx.id, result), isCurrent: ctx.isCurrent, navigator: ctx.navigator };
+}
+
+/** A ref that is true while the component is mounted; async steps check it after each await. */
+export function useMounted(): { readonly current: boolean } {
+  const ref = useRef(false);
+  useEffect(() => {
+    ref.current = true;
+    return () => {
+      ref.current = false;
+    };
+  }, []);
+  return ref;
+}
+
+function isTranslucent(kind: RouteKind): boolean {
+  return kind !== 'page';
+}
+
+export function NavigatorHost({ navigator }: { navigator: Navigator }) {
+  const entries = useSyncExternalStore(navigator.subscribe, navigator.snapshot, navigator.snapshot);
+
+  useEffect(() => onBackButton(() => navigator.handleBack()), [navigator]);
+
+  // Everything from the highest opaque page upwards is visible.
+  let firstVisible = 0;
+  for (let i = entries.length - 1; i >= 0; i--) {
+    if (!isTranslucent(entries[i].options.kind)) {
+      firstVisible = i;
+      break;
+    }
+  }
+
+  return (
+    <>
+      {entries.map((entry, index) => {
+        const isCurrent = index === entries.length - 1;
+        const visible = index >= firstVisible;
+        const ctx: RouteContextValue = { id: entry.id, isCurrent, navigator };
+        return (
+          <RouteContext.Provider key={entry.id} value={ctx}>
+            <RouteLayer entry={entry} index={index} visible={visible} isCurrent={isCurrent} navigator={navigator} />
+          </RouteContext.Provider>
+        );
+      })}
+    </>
+  );
+}
+
+function RouteLayer({
+  entry,
+  index,
+  visible,
+  isCurrent,
+  navigator,
+}: {
+  entry: Entry;
+  index: number;
+  visible: boolean;
+  isCurrent: boolean;
+  navigator: Navigator;
+}) {
+  const { kind, barrierDismissible } = entry.options;
+  const dismiss = () => navigator.remove(entry.id);
+  const layerProps = {
+    'data-route': entry.options.name ?? kind,
+    'aria-hidden': isCurrent ? undefined : true,
+    inert: isCurrent ? undefined : true,
+  } as const;
+
+  if (kind === 'dialog') {
+    return (
+      <Box {...layerProps} sx={{ position: 'fixed', inset: 0, zIndex: 1300 + index, pointerEvents: isCurrent ? 'auto' : 'none' }}>
+        <Dialog
+          open
+          disablePortal
+          disableEnforceFocus={!isCurrent}
+          onClose={() => barrierDismissible && dismiss()}
+          disableEscapeKeyDown
+          slotProps={{ paper: { sx: { borderRadius: '16px' } } }}
+        >
+          {entry.node}
+        </Dialog>
+      </Box>
+    );
+  }
+
+  if (kind === 'sheet') {
+    const fraction = entry.options.maxHeightFraction ?? 0.9;
+    return (
+      <Box {...layerProps} sx={{ position: 'fixed', inset: 0, zIndex: 1300 + index, pointerEvents: isCurrent ? 'auto' : 'none' }}>
+        <Drawer
+          anchor="bottom"
+          open
+          ModalProps={{ disablePortal: true, disableEnforceFocus: !isCurrent, disableEscapeKeyDown: true }}
+          onClose={() => barrierDismissible && dismiss()}
+          slotProps={{
+            paper: { sx: { maxHeight: `${fraction * 100}%`, borderTopLeftRadius: 20, borderTopRightRadius: 20, overflow: 'hidden' } },
+          }}
+        >
+          {entry.node}
+        </Drawer>
+      </Box>
+    );
+  }
+
+  return (
+    <Box
+      {...layerProps}
+      sx={{
+        position: 'fixed',
+        inset: 0,
+        zIndex: index + 1,
+        visibility: visible ? 'visible' : 'hidden',
+        bgcolor: kind === 'page' ? 'background.default' : 'transparent',
+        display: 'flex',
+        flexDirection: 'column',
+        overflow: 'hidden',
+      }}
+    >
+      {entry.node}
+    </Box>
+  );
+}

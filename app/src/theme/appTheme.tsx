@@ -1,0 +1,179 @@
+import { createTheme, type Theme } from '@mui/material/styles';
+import AppBar from '@mui/material/AppBar';
+import Toolbar from '@mui/material/Toolbar';
+import IconButton from '@mui/material/IconButton';
+import Typography from '@mui/material/Typography';
+import Box from '@mui/material/Box';
+import ArrowBackIcon from '@mui/icons-material/ArrowBack';
+import { green } from '@mui/material/colors';
+import type { CSSProperties, ReactNode } from 'react';
+
+/** The three colours every screen refers to by name. */
+export const AppColors = {
+  primaryGreen: '#4CAF50',
+  darkGreen: '#2E7D32',
+  lightGreen: '#8BC34A',
+} as const;
+
+declare module '@mui/material/styles' {
+  interface TypographyVariants {
+    headlineLarge: CSSProperties;
+    headlineMedium: CSSProperties;
+    titleLarge: CSSProperties;
+    titleMedium: CSSProperties;
+    bodyLarge: CSSProperties;
+    bodyMedium: CSSProperties;
+  }
+  interface TypographyVariantsOptions {
+    headlineLarge?: CSSProperties;
+    headlineMedium?: CSSProperties;
+    titleLarge?: CSSProperties;
+    titleMedium?: CSSProperties;
+    bodyLarge?: CSSProperties;
+    bodyMedium?: CSSProperties;
+  }
+  interface Palette {
+    darkGreen: Palette['primary'];
+    lightGreen: Palette['primary'];
+  }
+  interface PaletteOptions {
+    darkGreen?: PaletteOptions['primary'];
+    lightGreen?: PaletteOptions['primary'];
+  }
+}
+
+declare module '@mui/material/Typography' {
+  interface TypographyPropsVariantOverrides {
+    headlineLarge: true;
+    headlineMedium: true;
+    titleLarge: true;
+    titleMedium: true;
+    bodyLarge: true;
+    bodyMedium: true;
+  }
+}
+
+const fontFamily = "'PingFang SC', 'Noto Sans CJK SC', 'Microsoft YaHei', sans-serif";
+
+/** Material green 500 at 20 % opacity: the shadow under cards. */
+const shadowColor = 'rgba(76, 175, 80, 0.2)';
+
+const headlineLarge = { color: AppColors.darkGreen, fontSize: 28, fontWeight: 700 };
+const headlineMedium = { color: AppColors.darkGreen, fontSize: 24, fontWeight: 600 };
+const titleLarge = { color: AppColors.darkGreen, fontSize: 20, fontWeight: 600 };
+const titleMedium = { color: AppColors.darkGreen, fontSize: 18, fontWeight: 500 };
+const bodyLarge = { color: AppColors.primaryGreen, fontSize: 16 };
+const bodyMedium = { color: AppColors.primaryGreen, fontSize: 14 };
+
+const lightTheme: Theme = createTheme({
+  palette: {
+    mode: 'light',
+    primary: { main: AppColors.primaryGreen, contrastText: '#fff' },
+    secondary: { main: AppColors.lightGreen, contrastText: '#fff' },
+    darkGreen: { main: AppColors.darkGreen, contrastText: '#fff' },
+    lightGreen: { main: AppColors.lightGreen, contrastText: '#fff' },
+    success: { main: green[500] },
+    background: { default: '#fff', paper: '#fff' },
+  },
+  shape: { borderRadius: 12 },
+  typography: {
+    fontFamily,
+    headlineLarge,
+    headlineMedium,
+    titleLarge,
+    titleMedium,
+    bodyLarge,
+    bodyMedium,
+    h4: headlineLarge,
+    h5: headlineMedium,
+    h6: titleLarge,
+    subtitle1: titleMedium,
+    body1: bodyLarge,
+    body2: bodyMedium,
+    button: { textTransform: 'none' },
+  },
+  transitions: { duration: { standard: 200 } },
+  components: {
+    MuiTypography: {
+      defaultProps: {
+        variantMapping: {
+          headlineLarge: 'h1',
+          headlineMedium: 'h2',
+          titleLarge: 'h3',
+          titleMedium: 'h4',
+          bodyLarge: 'p',
+          bodyMedium: 'p',
+        },
+      },
+    },
+    MuiAppBar: {
+      defaultProps: { elevation: 2, color: 'primary' },
+      styleOverrides: {
+        root: { backgroundColor: AppColors.primaryGreen, color: '#fff' },
+      },
+    },
+    MuiToolbar: {
+      styleOverrides: { root: { justifyContent: 'center' } },
+    },
+    MuiButton: {
+      styleOverrides: {
+        contained: {
+          backgroundColor: AppColors.primaryGreen,
+          color: '#fff',
+          borderRadius: 12,
+        },
+      },
+    },
+    MuiFab: {
+      defaultProps: { color: 'secondary' },
+      styleOverrides: {
+        root: {
+          backgroundColor: AppColors.lightGreen,
+          color: '#fff',
+          boxShadow:
+            '0px 2px 4px -1px rgba(0,0,0,0.2),0px 4px 5px 0px rgba(0,0,0,0.14),0px 1px 10px 0px rgba(0,0,0,0.12)',
+        },
+      },
+    },
+    MuiCard: {
+      defaultProps: { elevation: 4 },
+      styleOverrides: {
+        root: {
+          backgroundColor: '#fff',
+          borderRadius: 15,
+          boxShadow: `0 2px 4px -1px ${shadowColor}, 0 4px 5px 0 ${shadowColor}, 0 1px 10px 0 ${shadowColor}`,
+        },
+      },
+    },
+  },
+});
+
+export const AppTheme = {
+  lightTheme,
+  shadowColor,
+};
+
+/** The one alternative top bar of the app: white, black title and icons, centred title "单词详情". */
+export const AppThemeAppBar = {
+  whiteAppBar(options: { onBack?: () => void; actions?: ReactNode } = {}) {
+    return (
+      <AppBar
+        position="static"
+        elevation={1}
+        sx={{ bgcolor: '#fff', color: '#000', boxShadow: '0 1px 3px rgba(0,0,0,0.3)' }}
+      >
+        <Toolbar sx={{ position: 'relative', justifyContent: 'center' }}>
+          {options.onBack && (
+            <IconButton aria-label="返回" onClick={options.onBack} sx={{ position: 'absolute', left: 4, color: '#000' }}>
+              <ArrowBackIcon />
+            </IconButton>
+          )}
+          <Typography component="h1" sx={{ fontSize: 18, color: '#000', fontWeight: 500 }}>
+            单词详情
+          </Typography>
+          {options.actions && <Box sx={{ position: 'absolute', right: 4 }}>{options.actions}</Box>}
+        </Toolbar>
+      </AppBar>
+    );
+  },
+};

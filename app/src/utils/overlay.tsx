@@ -1,0 +1,189 @@
+import { useSyncExternalStore } from 'react';
+import Box from '@mui/material/Box';
+import CircularProgress from '@mui/material/CircularProgress';
+import Typography from '@mui/material/Typography';
+
+/**
+ * The global toast, notice and loading-overlay layer. Any module can raise these without a
+ * screen context (the API client, uploads); `OverlayLayer` in the root renders them above every page.
+ */
+
+export type NoticeColor = 'red' | 'green' | 'orange' | 'grey';
+
+const noticeColors: Record<NoticeColor, string> = {
+  red: '#F44336',
+  green: '#4CAF50',
+  orange: '#FF9800',
+  grey: '#323232',
+};
+
+interface ToastItem {
+  id: number;
+  text: string;
+  kind: 'toast' | 'notice';
+  color?: NoticeColor;
+}
+
+interface OverlayState {
+  toasts: readonly ToastItem[];
+  loading: { text?: string } | null;
+}
+
+let state: OverlayState = { toasts: [], loading: null };
+const listeners = new Set<() => void>();
+const timers = new Map<number, ReturnType<typeof setTimeout>>();
+let nextId = 1;
+
+function setState(next: OverlayState): void {
+  state = next;
+  for (const l of [...listeners]) l();
+}
+
+function subscribe(listener: () => void): () => void {
+  listeners.add(listener);
+  return () => listeners.delete(listener);
+}
+
+function add(item: Omit<ToastItem, 'id'>, durationMs: number): number {
+  const id = nextId++;
+  // A new notice replaces the one on screen, as a notice bar does; toasts stack briefly.
+  const kept = item.kind === 'notice' ? state.toasts.filter((t) => t.kind !== 'notice') : state.toasts;
+  setState({ ...state, toasts: [...kept, { ...item, id }] });
+  timers.set(
+    id,
+    setTimeout(() => dismiss(id), durationMs),
+  );
+  return id;
+}
+
+function dismiss(id: number): void {
+  clearTimeout(timers.get(id));
+  timers.delete(id);
+  setState({ ...state, toasts: state.toasts.filter((t) => t.id !== id) });
+}
+
+export const Toast = {
+  /** A short transient message in the middle-bottom of the screen. */
+  show(text: string, durationMs = 2000): number {
+    return add({ text, kind: 'toast' }, durationMs);
+  },
+};
+
+export const Notice = {
+  /** The floating notice bar at the bottom: red for failures, green for successes, orange for a caveat. */
+  show(text: string, color: NoticeColor = 'grey', durationMs = 4000): number {
+    return add({ text, kind: 'notice', color }, durationMs);
+  },
+  error(text: string, durationMs?: number): number {
+    return Notice.show(text, 'red', durationMs);
+  },
+  success(text: string, durationMs?: number): number {
+    return Notice.show(text, 'green', durationMs);
+  },
+  warning(text: string, durationMs?: number): number {
+    return Notice.show(text, 'orange', durationMs);
+  },
+};
+
+export const LoadingOverlay = {
+  show(text?: string): void {
+    setState({ ...state, loading: { text } });
+  },
+  hide(): void {
+    setState({ ...state, loading: null });
+  },
+};
+
+/** Current messages, for tests and diagnostics. */
+export function overlayTexts(): string[] {
+  return state.toasts.map((t) => t.text);
+}
+
+/** Test hook: drop everything on screen and every timer. */
+export function resetOverlay(): void {
+  for (const t of timers.values()) clearTimeout(t);
+  timers.clear();
+  setState({ toasts: [], loading: null });
+}
+
+export function OverlayLayer() {
+  const s = useSyncExternalStore(subscribe, () => state, () => state);
+  const toasts = s.toasts.filter((t) => t.kind === 'toast');
+  const notices = s.toasts.filter((t) => t.kind === 'notice');
+  return (
+    <>
+      {s.loading && (
+        <Box
+          role="progressbar"
+          aria-label={s.loading.text ?? 'loading'}
+          sx={{
+            position: 'fixed',
+            inset: 0,
+            zIndex: 2000,
+            bgcolor: 'rgba(0,0,0,0.3)',
+            display: 'flex',
+            alignItems: 'center',
+            justifyContent: 'center',
+          }}
+        >
+          <Box sx={{ bgcolor: 'rgba(0,0,0,0.75)', borderRadius: 2, px: 3, py: 2.5, textAlign: 'center', color: '#fff' }}>
+            <CircularProgress size={32} sx={{ color: '#fff' }} />
+            {s.loading.text && <Typography sx={{ mt: 1, fontSize: 14, color: '#fff' }}>{s.loading.text}</Typography>}
+          </Box>
+        </Box>
+      )}
+      {toasts.length > 0 && (
+        <Box
+          aria-live="polite"
+          sx={{
+            position: 'fixed',
+            left: 0,
+            right: 0,
+            bottom: '18%',
+            zIndex: 2100,
+            display: 'flex',
+            flexDirection: 'column',
+            alignItems: 'center',
+            gap: 1,
+            pointerEvents: 'none',
+          }}
+        >
+          {toasts.map((t) => (
+            <Box
+              key={t.id}
+              role="status"
+              data-toast
+              sx={{ maxWidth: '80%', bgcolor: 'rgba(0,0,0,0.8)', color: '#fff', px: 2, py: 1, borderRadius: 2, fontSize: 14, textAlign: 'center' }}
+            >
+              {t.text}
+            </Box>
+          ))}
+        </Box>
+      )}
+      {notices.map((t) => (
+        <Box
+          key={t.id}
+          role="alert"
+          data-notice={t.color}
+          onClick={() => dismiss(t.id)}
+          sx={{
+            position: 'fixed',
+            left: 12,
+            right: 12,
+            bottom: 'calc(16px + env(safe-area-inset-bottom, 0px))',
+            zIndex: 2050,
+            bgcolor: noticeColors[t.color ?? 'grey'],
+            color: '#fff',
+            px: 2,
+            py: 1.5,
+            borderRadius: 1,
+            boxShadow: 3,
+            fontSize: 14,
+          }}
+        >
+          {t.text}
+        </Box>
+      ))}
+    </>
+  );
+}

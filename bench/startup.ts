@@ -1,0 +1,127 @@
+/**
+ * Start-up figures for the built app against an empty React page built the same way:
+ * gzipped JS + CSS loaded before the first screen, and the time from navigation start to first
+ * paint and to the "Lumora" text being visible, in headless Chromium at 4x CPU slowdown.
+ * Prints figures only.
+ */
+import { createServer, type Server } from 'node:http';
+import { mkdtempSync, readFileSync, existsSync, statSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { extname, join, resolve, normalize } from 'node:path';
+import { gzipSync } from 'node:zlib';
+import { chromium } from 'playwright-core';
+import { build } from 'vite';
+import react from '@vitejs/plugin-react';
+import { findChromium, quietChromiumArgs } from '../e2e/chromium';
+
+const root = resolve(import.meta.dirname, '..');
+const RUNS = 5;
+const CPU_SLOWDOWN = 4;
+
+const types: Record<string, string> = {
+  '.html': 'text/html; charset=utf-8',
+  '.js': 'text/javascript',
+  '.css': 'text/css',
+  '.png': 'image/png',
+  '.svg': 'image/svg+xml',
+  '.json': 'application/json',
+};
+
+function serve(dir: string): Promise<{ server: Server; url: string }> {
+  const server = createServer((req, res) => {
+    const path = normalize(decodeURIComponent(new URL(req.url ?? '/', 'http://x').pathname)).replace(/^(\.\.[/\\])+/, '');
+    let file = join(dir, path);
+    if (!file.startsWith(dir) || !existsSync(file) || statSync(file).isDirectory()) file = join(dir, 'index.html');
+    // API calls of the first screen get a quick empty answer: the figures are about the page itself.
+    if (path.startsWith('/vexno') || path.startsWith('/lumora')) {
+      res.writeHead(404, { 'content-type': 'application/json' }).end('{}');
+      return;
+    }
+    res.writeHead(200, { 'content-type': types[extname(file)] ?? 'application/octet-stream' });
+    res.end(readFileSync(file));
+  });
+  return new Promise((ok) => server.listen(0, '127.0.0.1', () => {
+    const addr = server.address();
+    ok({ server, url: `http://127.0.0.1:${typeof addr === 'object' && addr ? addr.port : 0}` });
+  }));
+}
+
+async function buildBaseline(): Promise<string> {
+  const outDir = mkdtempSync(join(tmpdir(), 'lumora-baseline-'));
+  await build({
+    root: join(import.meta.dirname, 'baseline'),
+    configFile: false,
+    logLevel: 'warn',
+    plugins: [react()],
+    build: { outDir, emptyOutDir: true, target: 'es2022' },
+  });
+  return outDir;
+}
+
+interface Sample {
+  firstPaint: number;
+  textVisible: number;
+  bytes: number;
+}
+
+function median(values: number[]): number {
+  const s = [...values].sort((a, b) => a - b);
+  return s[Math.floor(s.length / 2)];
+}
+
+async function measure(url: string, dir: string, browser: Awaited<ReturnType<typeof chromium.launch>>): Promise<Sample> {
+  const context = await browser.newContext({ viewport: { width: 390, height: 844 }, isMobile: true, hasTouch: true });
+  const page = await context.newPage();
+  const cdp = await context.newCDPSession(page);
+  await cdp.send('Network.setCacheDisabled', { cacheDisabled: true });
+  await cdp.send('Emulation.setCPUThrottlingRate', { rate: CPU_SLOWDOWN });
+  const loaded: string[] = [];
+  page.on('response', (r) => {
+    const p = new URL(r.url()).pathname;
+    if (/\.(js|css)$/.test(p)) loaded.push(p);
+  });
+  await page.goto(url, { waitUntil: 'commit' });
+  await page.getByText('Lumora', { exact: true }).first().waitFor({ state: 'visible', timeout: 60_000 });
+  const textVisible = await page.evaluate(() => performance.now());
+  const firstPaint = await page.evaluate(
+    () => performance.getEntriesByType('paint').find((e) => e.name === 'first-paint')?.startTime ?? Number.NaN,
+  );
+  const bytes = [...new Set(loaded)].reduce((sum, p) => {
+    const file = join(dir, p);
+    return existsSync(file) ? sum + gzipSync(readFileSync(file), { level: 9 }).length : sum;
+  }, 0);
+  await context.close();
+  return { firstPaint, textVisible, bytes };
+}
+
+async function run(label: string, dir: string, browser: Awaited<ReturnType<typeof chromium.launch>>) {
+  const { server, url } = await serve(dir);
+  const samples: Sample[] = [];
+  for (let i = 0; i < RUNS; i++) samples.push(await measure(url, dir, browser));
+  server.close();
+  return {
+    label,
+    kb: median(samples.map((s) => s.bytes)) / 1024,
+    firstPaint: median(samples.map((s) => s.firstPaint)),
+    textVisible: median(samples.map((s) => s.textVisible)),
+  };
+}
+
+const appDist = join(root, 'app', 'dist');
+if (!existsSync(join(appDist, 'index.html'))) {
+  console.error('app/dist is missing: run `npm run build -w app` first (npm run bench does).');
+  process.exit(1);
+}
+
+const baselineDir = await buildBaseline();
+const browser = await chromium.launch({ executablePath: findChromium(), args: quietChromiumArgs });
+const app = await run('app', appDist, browser);
+const base = await run('empty React page', baselineDir, browser);
+await browser.close();
+
+const fmt = (n: number) => n.toFixed(1).padStart(8);
+console.log(`start-up, median of ${RUNS} fresh pages, CPU slowdown ${CPU_SLOWDOWN}x`);
+console.log(`${'page'.padEnd(18)}${'KB gz'.padStart(8)}${'paint ms'.padStart(10)}${'text ms'.padStart(10)}`);
+for (const r of [app, base]) console.log(`${r.label.padEnd(18)}${fmt(r.kb)}${fmt(r.firstPaint).padStart(10)}${fmt(r.textVisible).padStart(10)}`);
+console.log(`ratio app / empty:  size ${(app.kb / base.kb).toFixed(2)}x, first paint ${(app.firstPaint / base.firstPaint).toFixed(2)}x, text visible ${(app.textVisible / base.textVisible).toFixed(2)}x`);
+console.log('budget to design for: at most 170 KB gzipped before the first screen; text visible within 2x the empty page');

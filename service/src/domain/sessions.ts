@@ -1,0 +1,28 @@
+import { createHash, randomBytes } from 'node:crypto';
+import { findUserBySessionHash, insertSession } from '../db/sessions';
+import type { Db, User } from '../db/types';
+
+/** Tokens are long enough that a well-formed one never comes close; a longer header is garbage. */
+const MAX_TOKEN_LENGTH = 512;
+
+export function hashToken(token: string): string {
+  return createHash('sha256').update(token, 'utf8').digest('hex');
+}
+
+/** A fresh 256-bit session token, as 64 hex digits. */
+export function newToken(): string {
+  return randomBytes(32).toString('hex');
+}
+
+/** The user the token belongs to, if its session exists and has not expired at `now`. */
+export async function resolveUser(db: Db, token: string, now: number): Promise<User | undefined> {
+  if (!token || token.length > MAX_TOKEN_LENGTH) return undefined;
+  return findUserBySessionHash(db, hashToken(token), now);
+}
+
+/** Opens a session for the user and returns its token; only the hash is stored. */
+export async function createSession(db: Db, userId: string, now: number, ttlMs: number): Promise<string> {
+  const token = newToken();
+  await insertSession(db, { token_hash: hashToken(token), user_id: userId, created_at: now, expires_at: now + ttlMs });
+  return token;
+}

@@ -1,0 +1,49 @@
+import { TOKEN_FAILED_MSG } from '@lumora/contract';
+import type { FastifyReply, FastifyRequest } from 'fastify';
+import type { User } from '../db/types';
+import { resolveUser } from '../domain/sessions';
+import { fail } from './answers';
+import './decorations';
+
+/**
+ * The token of an `Authorization: Bearer <token>` header: undefined when no token is given
+ * (no header, blank, or a bare "Bearer"), null when the header is not a bearer token.
+ */
+export function bearerToken(header: string | undefined): string | null | undefined {
+  const value = header?.trim();
+  if (!value || /^bearer$/i.test(value)) return undefined;
+  const match = /^bearer\s+(\S+)$/i.exec(value);
+  return match ? match[1] : null;
+}
+
+async function userOfToken(request: FastifyRequest, token: string | null): Promise<User | undefined> {
+  if (token === null) return undefined;
+  return resolveUser(request.server.db, token, request.server.now());
+}
+
+/** preHandler for endpoints that need a user: a missing, unknown or expired token gets the session-expiry answer. */
+export async function requireUser(request: FastifyRequest, reply: FastifyReply): Promise<FastifyReply | void> {
+  const token = bearerToken(request.headers.authorization);
+  const user = token === undefined ? undefined : await userOfToken(request, token);
+  if (!user) {
+    return reply.code(200).send(fail(TOKEN_FAILED_MSG));
+  }
+  request.user = user;
+}
+
+/** preHandler for endpoints that serve guests too: no token passes as a guest, a bad token still fails. */
+export async function optionalUser(request: FastifyRequest, reply: FastifyReply): Promise<FastifyReply | void> {
+  const token = bearerToken(request.headers.authorization);
+  if (token === undefined) return;
+  const user = await userOfToken(request, token);
+  if (!user) {
+    return reply.code(200).send(fail(TOKEN_FAILED_MSG));
+  }
+  request.user = user;
+}
+
+/** The user requireUser attached; calling it on a route without the guard is a programming error. */
+export function currentUser(request: FastifyRequest): User {
+  if (!request.user) throw new Error('currentUser() on a route without requireUser');
+  return request.user;
+}

@@ -1,0 +1,70 @@
+import fs from 'node:fs';
+import path from 'node:path';
+import fastifyStatic from '@fastify/static';
+import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
+import type { Settings } from '../settings';
+import { fail } from './answers';
+import { MSG_NOT_FOUND } from './errors';
+
+export const APP_NOT_BUILT = 'Lumora: the app is not built yet. Run `npm run build -w app`, then restart the service.\n';
+
+/** Paths the service answers as an API, never with the app's page. */
+export function isApiPath(url: string): boolean {
+  return /^\/(vexno|dictra)(\/|$|\?)/.test(url);
+}
+
+function isDirectory(dir: string): boolean {
+  try {
+    return fs.statSync(dir).isDirectory();
+  } catch {
+    return false;
+  }
+}
+
+/**
+ * The built app at `/` (with index.html for client-side routes), and each folder of the public
+ * directory under its own name (public/lumora/x.html at /lumora/x.html).
+ */
+export async function registerStatic(app: FastifyInstance, settings: Pick<Settings, 'appDist' | 'publicDir'>): Promise<void> {
+  const appBuilt = fs.existsSync(path.join(settings.appDist, 'index.html'));
+  let decorated = false;
+
+  if (appBuilt) {
+    await app.register(fastifyStatic, {
+      root: settings.appDist,
+      prefix: '/',
+      cacheControl: false,
+      // Vite names assets by content hash, so they never change under the same name.
+      setHeaders: (reply, file) => {
+        if (file.includes(`${path.sep}assets${path.sep}`)) reply.header('cache-control', 'public, max-age=31536000, immutable');
+        else reply.header('cache-control', 'no-cache');
+      },
+    });
+    decorated = true;
+  } else {
+    app.get('/', (_request, reply) => reply.type('text/plain; charset=utf-8').send(APP_NOT_BUILT));
+  }
+
+  if (isDirectory(settings.publicDir)) {
+    for (const entry of fs.readdirSync(settings.publicDir, { withFileTypes: true })) {
+      if (!entry.isDirectory() || isApiPath(`/${entry.name}`)) continue;
+      await app.register(fastifyStatic, {
+        root: path.join(settings.publicDir, entry.name),
+        prefix: `/${entry.name}/`,
+        decorateReply: !decorated,
+        cacheControl: false,
+        setHeaders: (reply) => reply.header('cache-control', 'no-cache'),
+      });
+      decorated = true;
+    }
+  }
+
+  app.setNotFoundHandler((request: FastifyRequest, reply: FastifyReply) => {
+    if (isApiPath(request.url)) return reply.code(404).send(fail(MSG_NOT_FOUND));
+    const wantsPage =
+      (request.method === 'GET' || request.method === 'HEAD') && (request.headers.accept ?? '').includes('text/html');
+    if (wantsPage && appBuilt) return reply.type('text/html; charset=utf-8').header('cache-control', 'no-cache').sendFile('index.html', settings.appDist);
+    if (wantsPage) return reply.code(404).type('text/plain; charset=utf-8').send(APP_NOT_BUILT);
+    return reply.code(404).type('text/plain; charset=utf-8').send('Not Found\n');
+  });
+}

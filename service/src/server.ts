@@ -1,0 +1,54 @@
+import type { AddressInfo } from 'node:net';
+import { buildApp } from './app';
+import { createDatabase, migrateToLatest } from './db';
+import { displayAddress, loadSettings, SettingsError } from './settings';
+
+async function main(): Promise<void> {
+  let settings;
+  try {
+    settings = loadSettings();
+  } catch (err) {
+    if (err instanceof SettingsError) {
+      console.error(err.message);
+      process.exit(2);
+    }
+    throw err;
+  }
+
+  const db = createDatabase(settings);
+  await migrateToLatest(db);
+  const app = await buildApp(settings, { db });
+  app.log.info({ dataDir: settings.dataDir, keySource: app.keys.source }, 'data directory ready');
+
+  let closing = false;
+  const shutDown = (signal: string) => {
+    if (closing) {
+      // A second Ctrl+C means "now".
+      process.exit(1);
+    }
+    closing = true;
+    app.log.info({ signal }, 'shutting down');
+    app
+      .close()
+      .then(() => db.destroy())
+      .then(
+        () => process.exit(0),
+        (err: unknown) => {
+          app.log.error({ err }, 'shutdown failed');
+          process.exit(1);
+        },
+      );
+  };
+  process.on('SIGINT', () => shutDown('SIGINT'));
+  process.on('SIGTERM', () => shutDown('SIGTERM'));
+
+  await app.listen({ host: settings.host, port: settings.port });
+  const { port } = app.server.address() as AddressInfo;
+  process.stdout.write(`Lumora is running at ${displayAddress(settings.host, port)}\n`);
+}
+
+main().catch((err: unknown) => {
+  console.error('Lumora could not start:', err instanceof Error ? err.message : err);
+  if (err instanceof Error && err.cause) console.error(err.cause);
+  process.exit(1);
+});
