@@ -238,8 +238,8 @@ function RouteLayer({
           open
           disablePortal
           disableEnforceFocus={!isCurrent}
-          onClose={() => barrierDismissible && dismiss()}
-          disableEscapeKeyDown
+          // Escape goes to the back handler, which honours backDismissible.
+          onClose={(_e, reason) => reason === 'backdropClick' && barrierDismissible && dismiss()}
           slotProps={{ paper: { sx: { borderRadius: '16px' } } }}
         >
           {entry.node}
@@ -255,8 +255,8 @@ function RouteLayer({
         <Drawer
           anchor="bottom"
           open
-          ModalProps={{ disablePortal: true, disableEnforceFocus: !isCurrent, disableEscapeKeyDown: true }}
-          onClose={() => barrierDismissible && dismiss()}
+          ModalProps={{ disablePortal: true, disableEnforceFocus: !isCurrent }}
+          onClose={(_e, reason) => reason === 'backdropClick' && barrierDismissible && dismiss()}
           slotProps={{
             paper: { sx: { maxHeight: `${fraction * 100}%`, borderTopLeftRadius: 20, borderTopRightRadius: 20, overflow: 'hidden' } },
           }}

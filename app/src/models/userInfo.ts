@@ -1,0 +1,148 @@
+/** The stored, camel-case form of a user record. */
+export interface UserInfoJson {
+  userId: string;
+  token: string;
+  username: string;
+  email: string;
+  mobile: string | null;
+  avatar: string | null;
+  registerDate: number;
+  lastLoginDate: number;
+}
+
+type JsonObject = Record<string, unknown>;
+
+function isObject(value: unknown): value is JsonObject {
+  return typeof value === 'object' && value !== null && !Array.isArray(value);
+}
+
+// The type rule of every builder: a present value of the wrong type fails the whole build;
+// absent and null take the default. Messages name the key, never the value (it may be a token).
+function text(json: JsonObject, key: string): string | null {
+  const v = json[key];
+  if (v === undefined || v === null) return null;
+  if (typeof v !== 'string') throw new TypeError(`用户信息字段 ${key} 应为文本`);
+  return v;
+}
+
+function integer(json: JsonObject, key: string): number {
+  const v = json[key];
+  if (v === undefined || v === null) return 0;
+  if (typeof v !== 'number' || !Number.isInteger(v)) throw new TypeError(`用户信息字段 ${key} 应为整数`);
+  return v;
+}
+
+function object(json: JsonObject, key: string): JsonObject | null {
+  const v = json[key];
+  if (v === undefined || v === null) return null;
+  if (!isObject(v)) throw new TypeError(`用户信息字段 ${key} 应为对象`);
+  return v;
+}
+
+function root(json: unknown): JsonObject {
+  if (!isObject(json)) throw new TypeError('用户信息应为JSON对象');
+  return json;
+}
+
+/** The signed-in user's record; an immutable value, changed only by building a copy. */
+export class UserInfo implements UserInfoJson {
+  readonly userId: string;
+  readonly token: string;
+  readonly username: string;
+  readonly email: string;
+  readonly mobile: string | null;
+  readonly avatar: string | null;
+  readonly registerDate: number;
+  readonly lastLoginDate: number;
+
+  constructor(fields: Partial<UserInfoJson> = {}) {
+    this.userId = fields.userId ?? '';
+    this.token = fields.token ?? '';
+    this.username = fields.username ?? '';
+    this.email = fields.email ?? '';
+    this.mobile = fields.mobile ?? null;
+    this.avatar = fields.avatar ?? null;
+    this.registerDate = fields.registerDate ?? 0;
+    this.lastLoginDate = fields.lastLoginDate ?? 0;
+    Object.freeze(this);
+  }
+
+  /** From the user-info answer (its `data`, or the answer itself without one) and the login's token. */
+  static fromUserInfoResponse(json: unknown, token: string): UserInfo {
+    const answer = root(json);
+    const src = object(answer, 'data') ?? answer;
+    return new UserInfo({
+      userId: text(src, '_id') ?? '',
+      token,
+      username: text(src, 'username') ?? '',
+      email: text(src, 'email') ?? '',
+      mobile: text(src, 'mobile'),
+      avatar: text(src, 'avatar'),
+      registerDate: integer(src, 'register_date'),
+      lastLoginDate: integer(src, 'last_login_date'),
+    });
+  }
+
+  /** From the registration answer: id and token at the top level, the rest under `userInfo`. */
+  static fromRegisterResponse(json: unknown): UserInfo {
+    const answer = root(json);
+    const nested = object(answer, 'userInfo') ?? {};
+    return new UserInfo({
+      userId: text(answer, 'userId') ?? '',
+      token: text(answer, 'token') ?? '',
+      username: text(nested, 'username') ?? '',
+      email: text(nested, 'email') ?? '',
+      registerDate: integer(nested, 'register_date'),
+    });
+  }
+
+  /** From the stored form; other keys (an old `password`, say) are ignored. */
+  static fromJson(json: unknown): UserInfo {
+    const src = root(json);
+    return new UserInfo({
+      userId: text(src, 'userId') ?? '',
+      token: text(src, 'token') ?? '',
+      username: text(src, 'username') ?? '',
+      email: text(src, 'email') ?? '',
+      mobile: text(src, 'mobile'),
+      avatar: text(src, 'avatar'),
+      registerDate: integer(src, 'registerDate'),
+      lastLoginDate: integer(src, 'lastLoginDate'),
+    });
+  }
+
+  /** The stored form, keys in this exact order; `mobile` and `avatar` are null when absent. */
+  toJson(): UserInfoJson {
+    return {
+      userId: this.userId,
+      token: this.token,
+      username: this.username,
+      email: this.email,
+      mobile: this.mobile,
+      avatar: this.avatar,
+      registerDate: this.registerDate,
+      lastLoginDate: this.lastLoginDate,
+    };
+  }
+
+  /** A new record with the given fields replaced; `undefined` keeps a field, `null` clears mobile or avatar. */
+  copyWith(changes: Partial<UserInfoJson>): UserInfo {
+    const keep = <K extends keyof UserInfoJson>(key: K): UserInfoJson[K] => (changes[key] !== undefined ? changes[key] : this[key]) as UserInfoJson[K];
+    return new UserInfo({
+      userId: keep('userId'),
+      token: keep('token'),
+      username: keep('username'),
+      email: keep('email'),
+      mobile: keep('mobile'),
+      avatar: keep('avatar'),
+      registerDate: keep('registerDate'),
+      lastLoginDate: keep('lastLoginDate'),
+    });
+  }
+
+  equals(other: UserInfo): boolean {
+    const a = this.toJson();
+    const b = other.toJson();
+    return (Object.keys(a) as (keyof UserInfoJson)[]).every((k) => a[k] === b[k]);
+  }
+}

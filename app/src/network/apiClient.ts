@@ -1,0 +1,188 @@
+import axios, { type AxiosInstance, type AxiosRequestConfig, type AxiosResponse, type InternalAxiosRequestConfig } from 'axios';
+import { createElement } from 'react';
+import { AppSettings, navigatorKey } from '../config';
+import { LoginPage } from '../pages/auth/LoginPage';
+import { isNativePlatform } from '../platform';
+import { StorageService } from '../services/storageService';
+import { Toast } from '../utils/overlay';
+import { TransportFailure, toTransportFailure, type TimeoutPhase } from './transportFailure';
+
+export type JsonMap = Record<string, unknown>;
+
+/** A response that reached the caller: success status and a JSON object body. */
+export interface ApiResponse {
+  status: number;
+  data: JsonMap;
+}
+
+export interface ApiClientOptions {
+  /** Service origin; defaults to `AppSettings.serviceOrigin`. */
+  origin?: string;
+  connectTimeoutMs?: number;
+  receiveTimeoutMs?: number;
+}
+
+export const SERVICE_PREFIX = '/vexno';
+const DEFAULT_TIMEOUT_MS = 30_000;
+const TOKEN_FAILED_MSG = 'Token验证失败';
+
+export function isJsonObject(value: unknown): value is JsonMap {
+  return typeof value === 'object' && value !== null && !Array.isArray(value);
+}
+
+/**
+ * The connect and receive time-outs. A browser does not show when a connection is made, so
+ * "connected" means the first sign of the answer (a download progress event); after that the
+ * answer must keep arriving. Both end the request through its abort signal.
+ */
+class Watchdog {
+  readonly controller = new AbortController();
+  fired: TimeoutPhase | undefined;
+  private timer: ReturnType<typeof setTimeout> | undefined;
+
+  constructor(private readonly connectMs: number, private readonly receiveMs: number) {
+    this.arm('connect', connectMs);
+  }
+
+  private arm(phase: TimeoutPhase, ms: number): void {
+    clearTimeout(this.timer);
+    this.timer = setTimeout(() => {
+      this.fired = phase;
+      this.controller.abort();
+    }, ms);
+  }
+
+  readonly progress = (): void => {
+    if (this.fired === undefined) this.arm('receive', this.receiveMs);
+  };
+
+  stop(): void {
+    clearTimeout(this.timer);
+  }
+}
+
+/** Relative paths are joined the way axios joins them, so the rewrite sees the real address. */
+function joinBase(baseURL: string, url: string): string {
+  return /^([a-z][a-z\d+\-.]*:)?\/\//i.test(url) ? url : `${baseURL.replace(/\/+$/, '')}/${url.replace(/^\/+/, '')}`;
+}
+
+/**
+ * The dictionary lives outside the service prefix: a path that names "dictra" loses its first
+ * "/vexno". Only the path is looked at and rewritten, never the host or the query.
+ */
+export function dictraUrl(baseURL: string, url: string): string {
+  if (!url.split(/[?#]/)[0].includes('dictra')) return url;
+  const full = new URL(joinBase(baseURL, url));
+  full.pathname = full.pathname.replace(SERVICE_PREFIX, '');
+  return full.toString();
+}
+
+/** The one HTTP client of the API facades. */
+export class ApiClient {
+  private static _instance: ApiClient | null = null;
+
+  static get instance(): ApiClient {
+    return (ApiClient._instance ??= new ApiClient());
+  }
+
+  static resetForTests(): void {
+    ApiClient._instance = null;
+  }
+
+  private transport: AxiosInstance | null = null;
+  private connectMs = DEFAULT_TIMEOUT_MS;
+  private receiveMs = DEFAULT_TIMEOUT_MS;
+  private readonly watchdogs = new WeakMap<AbortSignal, Watchdog>();
+
+  /** Builds the transport; the options exist for tests (short time-outs, another origin). */
+  init(options: ApiClientOptions = {}): void {
+    this.connectMs = options.connectTimeoutMs ?? DEFAULT_TIMEOUT_MS;
+    this.receiveMs = options.receiveTimeoutMs ?? DEFAULT_TIMEOUT_MS;
+    const transport = axios.create({
+      baseURL: (options.origin ?? AppSettings.serviceOrigin) + SERVICE_PREFIX,
+      headers: {
+        'Content-Type': 'application/json',
+        // Browsers refuse to set User-Agent (and warn); only the native shell may send it.
+        ...(isNativePlatform() ? { 'User-Agent': AppSettings.userAgent } : {}),
+      },
+      // The watchdog ends a request first; this bounds it where progress events are not delivered.
+      timeout: this.connectMs + this.receiveMs,
+      validateStatus: (status) => status >= 200 && status < 300,
+    });
+    transport.interceptors.request.use((config) => this.requestStep(config));
+    transport.interceptors.response.use(
+      (response) => this.responseStep(response),
+      (error: unknown) => this.errorStep(error),
+    );
+    this.transport = transport;
+  }
+
+  get(path: string): Promise<ApiResponse> {
+    return this.send({ method: 'GET', url: path });
+  }
+
+  post(path: string, body: JsonMap): Promise<ApiResponse> {
+    return this.send({ method: 'POST', url: path, data: body });
+  }
+
+  private async send(config: AxiosRequestConfig): Promise<ApiResponse> {
+    if (!this.transport) throw new Error('ApiClient.init() must run before any request');
+    const watchdog = new Watchdog(this.connectMs, this.receiveMs);
+    this.watchdogs.set(watchdog.controller.signal, watchdog);
+    try {
+      const response = await this.transport.request<JsonMap>({
+        ...config,
+        signal: watchdog.controller.signal,
+        onDownloadProgress: watchdog.progress,
+      });
+      return { status: response.status, data: response.data };
+    } finally {
+      watchdog.stop();
+    }
+  }
+
+  private watchdogOf(config: AxiosRequestConfig | undefined): Watchdog | undefined {
+    const signal = config?.signal;
+    return signal instanceof AbortSignal ? this.watchdogs.get(signal) : undefined;
+  }
+
+  private async requestStep(config: InternalAxiosRequestConfig): Promise<InternalAxiosRequestConfig> {
+    if (config.url) config.url = dictraUrl(config.baseURL ?? '', config.url);
+    // Read for every request, so a request after a login or logout carries the new state.
+    const token = await StorageService.instance.getToken();
+    if (token) config.headers.set('Authorization', `Bearer ${token}`);
+    else config.headers.delete('Authorization');
+    return config;
+  }
+
+  private responseStep(response: AxiosResponse): AxiosResponse | Promise<never> {
+    this.watchdogOf(response.config)?.stop();
+    const body: unknown = response.data;
+    if (!isJsonObject(body)) {
+      // Not a transport failure: the facades report it as "网络请求失败: " with this text.
+      throw new Error('服务器响应不是JSON对象');
+    }
+    if (body.status !== 'fail') return response;
+
+    if (body.msg === TOKEN_FAILED_MSG) {
+      void StorageService.instance.clearUserInfo();
+      Toast.show('登录已过期，请重新登录');
+      void navigatorKey.current?.replaceAll(createElement(LoginPage), { name: 'LoginPage' });
+      // Abandoned: every screen that could wait for this call is gone.
+      return new Promise<never>(() => {});
+    }
+
+    Toast.show(typeof body.msg === 'string' && body.msg !== '' ? body.msg : '网络请求失败');
+    throw new TransportFailure('badResponse', `服务器返回失败状态 (${response.status})`, { status: response.status, data: body });
+  }
+
+  private errorStep(error: unknown): never {
+    const config = (error as { config?: AxiosRequestConfig } | null)?.config;
+    const watchdog = this.watchdogOf(config);
+    watchdog?.stop();
+    const failure = toTransportFailure(error, watchdog?.fired);
+    // No toast and no navigation: a 401 only ends the session.
+    if (failure.response?.status === 401) void StorageService.instance.clearUserInfo();
+    throw failure;
+  }
+}

@@ -1,0 +1,52 @@
+import { setupServer } from 'msw/node';
+import { AppSettings } from '../src/config';
+
+/** One MSW server for every test file; `setup.ts` starts it, resets handlers and closes it. */
+export const server = setupServer();
+
+export function startServer(): void {
+  // A request nobody answers fails the test instead of reaching the network.
+  server.listen({ onUnhandledRequest: 'error' });
+}
+
+export function resetServer(): void {
+  server.resetHandlers();
+  server.events.removeAllListeners();
+}
+
+export function stopServer(): void {
+  server.close();
+}
+
+/** The address a service path is served at, e.g. `serviceUrl('/vexno/user/info')`. */
+export function serviceUrl(path: string): string {
+  return AppSettings.serviceOrigin + path;
+}
+
+export interface SeenRequest {
+  method: string;
+  url: string;
+  headers: Headers;
+  /** The decoded JSON body (text when it is not JSON; undefined when empty). */
+  body: Promise<unknown>;
+}
+
+/** Records every request that reaches the fake service, in order. */
+export function recordRequests(): SeenRequest[] {
+  const seen: SeenRequest[] = [];
+  server.events.on('request:start', ({ request }) => {
+    const body = request
+      .clone()
+      .text()
+      .then((text) => {
+        if (!text) return undefined;
+        try {
+          return JSON.parse(text) as unknown;
+        } catch {
+          return text;
+        }
+      });
+    seen.push({ method: request.method, url: request.url, headers: request.headers, body });
+  });
+  return seen;
+}
