@@ -2,11 +2,14 @@ import cors from '@fastify/cors';
 import Fastify, { type FastifyInstance } from 'fastify';
 import { createDatabase, migrateToLatest } from './db';
 import type { Db } from './db/types';
+import { createAccounts } from './domain/accounts';
 import { loadOrCreateKeys, type RsaKeys } from './domain/keys';
+import { createPasswordCrypto, type PasswordCrypto } from './domain/passwords';
 import './http/decorations';
 import { frameworkErrors, installErrorHandler } from './http/errors';
 import { loggerOptions, type LogStream } from './http/logging';
 import { registerStatic } from './http/static';
+import { createMailProvider, type MailProvider } from './providers/mail';
 import { routeGroups } from './routes';
 import type { Settings } from './settings';
 
@@ -17,6 +20,10 @@ export interface AppDeps {
   /** Where pino writes; stdout otherwise. */
   logStream?: LogStream;
   now?: () => number;
+  /** Where mails go (the caller closes it); otherwise SMTP when SMTP_URL is set, else the outbox file. */
+  mail?: MailProvider;
+  /** Password decryption and hashing (the caller closes it); otherwise a worker pool closed with the app. */
+  passwordCrypto?: PasswordCrypto;
 }
 
 export async function buildApp(settings: Settings, deps: AppDeps = {}): Promise<FastifyInstance> {
@@ -41,6 +48,33 @@ export async function buildApp(settings: Settings, deps: AppDeps = {}): Promise<
   app.decorate('db', db);
   app.decorate('keys', keys);
   app.decorate('now', deps.now ?? Date.now);
+
+  const passwordCrypto = deps.passwordCrypto ?? createPasswordCrypto(settings, keys.privateKeyPem);
+  const mail = deps.mail ?? createMailProvider(settings, app.log, app.now);
+  // Mails sent after their request was answered; waited for on close.
+  const pending = new Set<Promise<unknown>>();
+  app.decorate('passwordCrypto', passwordCrypto);
+  app.decorate('mail', mail);
+  app.decorate(
+    'accounts',
+    createAccounts({
+      db,
+      now: app.now,
+      settings,
+      crypto: passwordCrypto,
+      mail,
+      privateKeyPem: keys.privateKeyPem,
+      log: app.log,
+      background(work) {
+        const tracked = work.finally(() => pending.delete(tracked));
+        pending.add(tracked);
+      },
+    }),
+  );
+  app.addHook('onClose', async () => {
+    await Promise.allSettled([...pending]);
+    await Promise.allSettled([deps.passwordCrypto ? undefined : passwordCrypto.close(), deps.mail ? undefined : mail.close()]);
+  });
   app.decorateRequest('user', null);
 
   // Before any plugin, so that every route inherits it.

@@ -19,6 +19,8 @@ async function main(): Promise<void> {
   await migrateToLatest(db);
   const app = await buildApp(settings, { db });
   app.log.info({ dataDir: settings.dataDir, keySource: app.keys.source }, 'data directory ready');
+  // Start the password workers now, so that the first login does not wait for them.
+  app.passwordCrypto.warmUp();
 
   let closing = false;
   const shutDown = (signal: string) => {

@@ -1,3 +1,4 @@
+import os from 'node:os';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 
@@ -33,6 +34,26 @@ export interface Settings {
   appDist: string;
   /** The maker's web host stand-in (privacy policy, agreement, update manifest). */
   publicDir: string;
+  /** Which engine translates, and how to reach it. */
+  translation: TranslationSettings;
+  /** SMTP connection URL (smtp:// or smtps://); unset: mails go to `<dataDir>/outbox.jsonl`. */
+  smtpUrl: string | undefined;
+  /** Sender of the service's mails. */
+  mailFrom: string;
+  /** scrypt cost parameters for new password hashes (a stored hash keeps its own). */
+  scrypt: ScryptParams;
+  /** Worker threads that decrypt and hash passwords off the event loop. */
+  cryptoWorkers: number;
+  /** Origin (and optional path) of the object store's download host; avatar addresses must lie under it. */
+  downloadHost: string;
+  /** E-mail address of the administrator account. */
+  adminEmail: string;
+}
+
+export interface ScryptParams {
+  N: number;
+  r: number;
+  p: number;
 }
 
 export class SettingsError extends Error {
@@ -89,6 +110,24 @@ export function loadSettings(env: Env = process.env): Settings {
   if (rsaPrivateKey && rsaKeyFile) problems.push('RSA_PRIVATE_KEY and RSA_PRIVATE_KEY_FILE: set at most one');
   if (rsaPrivateKey && !rsaPrivateKey.includes('-----BEGIN')) problems.push('RSA_PRIVATE_KEY: expected PEM text');
 
+  const smtpUrl = read('SMTP_URL');
+  if (smtpUrl && !/^smtps?:\/\/[^/\s]+/i.test(smtpUrl)) problems.push('SMTP_URL: expected smtp://user:pass@host:port or smtps://…');
+  const mailFrom = read('MAIL_FROM') ?? 'Lumora <no-reply@lumora.local>';
+  const scrypt: ScryptParams = {
+    N: integer('SCRYPT_N', 2 ** 15, 2, 2 ** 24, 'a power of two between 2 and 16777216'),
+    r: integer('SCRYPT_R', 8, 1, 64, 'an integer between 1 and 64'),
+    p: integer('SCRYPT_P', 3, 1, 64, 'an integer between 1 and 64'),
+  };
+  if ((scrypt.N & (scrypt.N - 1)) !== 0) {
+    problems.push(`SCRYPT_N=${JSON.stringify(read('SCRYPT_N'))}: expected a power of two between 2 and 16777216`);
+  }
+  const defaultWorkers = Math.max(1, Math.min(4, os.availableParallelism() - 1));
+  const cryptoWorkers = integer('CRYPTO_WORKERS', defaultWorkers, 1, 64, 'an integer between 1 and 64');
+  const downloadHost = parseDownloadHost(read('DOWNLOAD_HOST'), host, port, problems);
+  const adminEmail = read('ADMIN_EMAIL') ?? 'admin@lumora.app';
+
+  const translation = parseTranslationSettings(read, integer, problems);
+
   if (problems.length > 0) throw new SettingsError(problems);
 
   return {
@@ -104,7 +143,94 @@ export function loadSettings(env: Env = process.env): Settings {
     sessionTtlMs: sessionTtlDays * 24 * 60 * 60 * 1000,
     appDist: path.resolve(read('APP_DIST') ?? path.join(SERVICE_DIR, '..', 'app', 'dist')),
     publicDir: path.resolve(read('PUBLIC_DIR') ?? path.join(SERVICE_DIR, 'public')),
+    translation,
+    smtpUrl,
+    mailFrom,
+    scrypt,
+    cryptoWorkers,
+    downloadHost,
+    adminEmail,
   };
+}
+
+/**
+ * DOWNLOAD_HOST as an origin with an optional path and no trailing slash; a bare host means
+ * https://. Default: the service's own host on the next port (the local object store).
+ */
+function parseDownloadHost(raw: string | undefined, host: string, port: number, problems: string[]): string {
+  if (raw === undefined) {
+    if (port >= 65535) {
+      problems.push('DOWNLOAD_HOST: PORT+1 is not a port; set DOWNLOAD_HOST explicitly');
+      return 'http://127.0.0.1';
+    }
+    return displayAddress(host, port + 1).replace(/\/$/, '');
+  }
+  const text = /^[a-z][a-z0-9+.-]*:\/\//i.test(raw) ? raw : `https://${raw}`;
+  try {
+    const url = new URL(text);
+    if ((url.protocol === 'http:' || url.protocol === 'https:') && !url.username && !url.password && !url.search && !url.hash) {
+      return `${url.origin}${url.pathname.replace(/\/+$/, '')}`;
+    }
+  } catch {
+    // reported below
+  }
+  problems.push(`DOWNLOAD_HOST=${JSON.stringify(raw)}: expected an address like https://cdn.example.com or 127.0.0.1:8788`);
+  return 'http://127.0.0.1';
+}
+
+export const TRANSLATE_ENGINES = ['offline', 'libretranslate', 'google'] as const;
+export type TranslateEngineName = (typeof TRANSLATE_ENGINES)[number];
+
+export const GOOGLE_TRANSLATE_DEFAULT_URL = 'https://translation.googleapis.com/language/translate/v2';
+
+export interface TranslationSettings {
+  engine: TranslateEngineName;
+  /** Longest wait for a remote engine's answer. */
+  timeoutMs: number;
+  /** Base address of a LibreTranslate-compatible server (its /translate and /languages lie below it). */
+  libreTranslateUrl: string | undefined;
+  libreTranslateApiKey: string | undefined;
+  googleUrl: string;
+  googleApiKey: string | undefined;
+}
+
+function parseTranslationSettings(
+  read: (name: string) => string | undefined,
+  integer: (name: string, fallback: number, min: number, max: number, what: string) => number,
+  problems: string[],
+): TranslationSettings {
+  const rawEngine = (read('TRANSLATE_ENGINE') ?? 'offline').toLowerCase();
+  const engine = TRANSLATE_ENGINES.find((name) => name === rawEngine) ?? 'offline';
+  if (engine !== rawEngine) problems.push(`TRANSLATE_ENGINE=${JSON.stringify(rawEngine)}: expected one of ${TRANSLATE_ENGINES.join(', ')}`);
+
+  const httpUrl = (name: string): string | undefined => {
+    const raw = read(name);
+    if (raw === undefined) return undefined;
+    try {
+      const url = new URL(raw);
+      if (url.protocol === 'http:' || url.protocol === 'https:') return raw.replace(/\/+$/, '');
+    } catch {
+      // reported below
+    }
+    problems.push(`${name}=${JSON.stringify(raw)}: expected an http:// or https:// address`);
+    return undefined;
+  };
+
+  const settings: TranslationSettings = {
+    engine,
+    timeoutMs: integer('TRANSLATE_TIMEOUT_MS', 15_000, 1, 600_000, 'a number of milliseconds between 1 and 600000'),
+    libreTranslateUrl: httpUrl('LIBRETRANSLATE_URL'),
+    libreTranslateApiKey: read('LIBRETRANSLATE_API_KEY'),
+    googleUrl: httpUrl('GOOGLE_TRANSLATE_URL') ?? GOOGLE_TRANSLATE_DEFAULT_URL,
+    googleApiKey: read('GOOGLE_TRANSLATE_API_KEY'),
+  };
+  if (engine === 'libretranslate' && !settings.libreTranslateUrl && !read('LIBRETRANSLATE_URL')) {
+    problems.push('LIBRETRANSLATE_URL: required when TRANSLATE_ENGINE=libretranslate');
+  }
+  if (engine === 'google' && !settings.googleApiKey) {
+    problems.push('GOOGLE_TRANSLATE_API_KEY: required when TRANSLATE_ENGINE=google');
+  }
+  return settings;
 }
 
 /** The address a person opens: a wildcard host is reachable on loopback. */

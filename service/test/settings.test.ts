@@ -63,6 +63,56 @@ describe('loadSettings', () => {
     expect(() => loadSettings({ [name]: value })).toThrow(new RegExp(`${name}`));
   });
 
+  it('has account defaults: real scrypt cost, a small worker pool, the local object store, outbox mail', () => {
+    const s = loadSettings({});
+    expect(s).toMatchObject({
+      scrypt: { N: 32768, r: 8, p: 3 },
+      downloadHost: 'http://127.0.0.1:8788',
+      adminEmail: 'admin@lumora.app',
+      smtpUrl: undefined,
+      mailFrom: 'Lumora <no-reply@lumora.local>',
+    });
+    expect(s.cryptoWorkers).toBeGreaterThanOrEqual(1);
+    expect(s.cryptoWorkers).toBeLessThanOrEqual(4);
+    expect(loadSettings({ PORT: '9000', HOST: '0.0.0.0' }).downloadHost).toBe('http://127.0.0.1:9001');
+  });
+
+  it('reads the account settings', () => {
+    const s = loadSettings({
+      SMTP_URL: 'smtps://u:p@smtp.example.com:465',
+      MAIL_FROM: 'Lumora <codes@example.com>',
+      SCRYPT_N: '1024',
+      SCRYPT_R: '4',
+      SCRYPT_P: '1',
+      CRYPTO_WORKERS: '6',
+      DOWNLOAD_HOST: 'https://cdn.example.com/lumora/',
+      ADMIN_EMAIL: 'boss@example.com',
+    });
+    expect(s).toMatchObject({
+      smtpUrl: 'smtps://u:p@smtp.example.com:465',
+      mailFrom: 'Lumora <codes@example.com>',
+      scrypt: { N: 1024, r: 4, p: 1 },
+      cryptoWorkers: 6,
+      downloadHost: 'https://cdn.example.com/lumora',
+      adminEmail: 'boss@example.com',
+    });
+    // A bare host, as the app's own setting is written, means https.
+    expect(loadSettings({ DOWNLOAD_HOST: 'cdn.example.com:8443' }).downloadHost).toBe('https://cdn.example.com:8443');
+  });
+
+  it.each([
+    ['SCRYPT_N', '1000'],
+    ['SCRYPT_N', '1'],
+    ['SCRYPT_R', '0'],
+    ['SCRYPT_P', 'x'],
+    ['CRYPTO_WORKERS', '0'],
+    ['SMTP_URL', 'http://mail.example.com'],
+    ['DOWNLOAD_HOST', 'ftp://files.example.com'],
+    ['DOWNLOAD_HOST', 'https://cdn.example.com/?x=1'],
+  ])('rejects %s=%s', (name, value) => {
+    expect(() => loadSettings({ [name]: value })).toThrow(new RegExp(name));
+  });
+
   it('lists every bad value at once', () => {
     expect(() => loadSettings({ PORT: 'abc', LOG_LEVEL: 'loud' })).toThrow(/PORT[\s\S]*LOG_LEVEL/);
   });

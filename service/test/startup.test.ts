@@ -7,6 +7,7 @@ import forge from 'node-forge';
 import { describe, expect, it } from 'vitest';
 import { buildApp } from '../src/app';
 import { createDatabase, migrateToLatest } from '../src/db';
+import { migrations } from '../src/db/migrations';
 import { findUserByEmail, insertUser } from '../src/db/users';
 import { KEY_FILE_NAME, loadOrCreateKeys } from '../src/domain/keys';
 import { testSettings } from './helpers';
@@ -75,7 +76,9 @@ describe('the database', () => {
   it('migrates once and keeps its data across starts', async () => {
     const settings = testSettings();
     const first = createDatabase(settings);
-    expect((await migrateToLatest(first)).results?.map((r) => r.status)).toEqual(['Success']);
+    const ran = (await migrateToLatest(first)).results ?? [];
+    expect(ran.map((r) => r.migrationName)).toEqual(Object.keys(migrations));
+    expect(ran.every((r) => r.status === 'Success')).toBe(true);
     await insertUser(first, { _id: 'u1', email: 'Ann@Example.com', password_hash: 'x', register_date: 1 });
     await first.destroy();
 

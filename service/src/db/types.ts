@@ -20,9 +20,47 @@ export interface SessionsTable {
   expires_at: number;
 }
 
+export type CodePurpose = 'register' | 'reset-password';
+
+/** One live verification code per address; a new code replaces the previous one. */
+export interface VerificationCodesTable {
+  /** Lower case. */
+  email: string;
+  purpose: CodePurpose;
+  /** HMAC-SHA-256 hex; the code itself is never stored. */
+  code_hash: string;
+  created_at: number;
+  expires_at: number;
+  /** Tries so far (right or wrong). */
+  attempts: Generated<number>;
+  used_at: number | null;
+}
+
+/** A failed login (or one still running) of an address; rows older than the window are pruned. */
+export interface LoginFailuresTable {
+  id: Generated<number>;
+  /** Lower case. */
+  email: string;
+  at: number;
+}
+
+export interface FeedbackTable {
+  id: Generated<number>;
+  /** null when sent without a login. */
+  user_id: string | null;
+  type: string;
+  content: string;
+  contact: string | null;
+  created_at: number;
+}
+
 export interface Database {
   users: UsersTable;
   sessions: SessionsTable;
+  translations: TranslationsTable;
+  verification_codes: VerificationCodesTable;
+  login_failures: LoginFailuresTable;
+  feedback: FeedbackTable;
 }
 
 export type User = Selectable<UsersTable>;
@@ -30,5 +68,25 @@ export type NewUser = Insertable<UsersTable>;
 export type UserUpdate = Updateable<UsersTable>;
 export type Session = Selectable<SessionsTable>;
 export type NewSession = Insertable<SessionsTable>;
+
+/** The word list: one row per user, text and language pair. */
+export interface TranslationsTable {
+  _id: string;
+  user_id: string;
+  original_text: string;
+  translated_text: string;
+  from_language: string;
+  to_language: string;
+  create_date: number;
+  update_date: number;
+  /** 0 or 1: a removed row stays until the same text is translated again. */
+  is_deleted: Generated<number>;
+  /** Address of synthesised speech of original_text, once there is one. */
+  voice: string | null;
+  voice_name: string | null;
+}
+
+export type TranslationRow = Selectable<TranslationsTable>;
+export type NewTranslation = Insertable<TranslationsTable>;
 
 export type Db = Kysely<Database>;

@@ -1,4 +1,4 @@
-import type { Db, NewUser, User } from './types';
+import type { Db, NewUser, User, UserUpdate } from './types';
 
 export async function insertUser(db: Db, user: NewUser): Promise<void> {
   await db.insertInto('users').values(user).execute();
@@ -11,4 +11,15 @@ export function findUserById(db: Db, id: string): Promise<User | undefined> {
 /** Case-insensitive, by the column's collation. */
 export function findUserByEmail(db: Db, email: string): Promise<User | undefined> {
   return db.selectFrom('users').selectAll().where('email', '=', email).executeTakeFirst();
+}
+
+export async function updateUser(db: Db, id: string, changes: UserUpdate): Promise<boolean> {
+  const result = await db.updateTable('users').set(changes).where('_id', '=', id).executeTakeFirst();
+  return Number(result.numUpdatedRows) > 0;
+}
+
+/** Deletes the user; sessions and everything else that references the user go with it (ON DELETE CASCADE). */
+export async function deleteUser(db: Db, id: string): Promise<boolean> {
+  const result = await db.deleteFrom('users').where('_id', '=', id).executeTakeFirst();
+  return Number(result.numDeletedRows) > 0;
 }

@@ -1,8 +1,12 @@
 import type { Migration } from 'kysely';
 import * as m0001 from './0001_users_and_sessions';
+import * as m0002 from './0002_accounts';
+import * as m0003 from './0003_translations';
 
 // Listed by hand rather than read from the folder, so that tsx and bundlers see every migration.
 // Names sort in the order they run; never rename or edit one that has shipped.
 export const migrations: Record<string, Migration> = {
   '0001_users_and_sessions': m0001,
+  '0002_accounts': m0002,
+  '0003_translations': m0003,
 };

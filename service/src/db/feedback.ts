@@ -1,0 +1,6 @@
+import type { Insertable } from 'kysely';
+import type { Db, FeedbackTable } from './types';
+
+export async function insertFeedback(db: Db, row: Insertable<FeedbackTable>): Promise<void> {
+  await db.insertInto('feedback').values(row).execute();
+}

@@ -1,0 +1,357 @@
+import { Refusal } from './refusal';
+
+export { Refusal };
+import { randomUUID } from 'node:crypto';
+import type {
+  AdviceBody,
+  DeleteUserBody,
+  LoginBody,
+  RegisterBody,
+  ResetPasswordBody,
+  SendVerificationCodeBody,
+  UpdateAvatorBody,
+  UpdateUserInfoBody,
+  UserRecord,
+  VerifyPasswordBody,
+} from '@lumora/contract';
+import type { FastifyBaseLogger } from 'fastify';
+import { consumeCode, deleteCode, deleteCodesOf } from '../db/codes';
+import { insertFeedback } from '../db/feedback';
+import { clearLoginFailures, pruneLoginFailures, reserveLoginAttempt, withdrawLoginAttempt } from '../db/loginFailures';
+import { deleteExpiredSessions, deleteSessionsOfUser } from '../db/sessions';
+import type { Db, User } from '../db/types';
+import { deleteUser, findUserByEmail, insertUser, updateUser } from '../db/users';
+import { codeMail, type MailProvider } from '../providers/mail';
+import type { Settings } from '../settings';
+import { checkCode, CODE_MSG, CODE_TTL_MINUTES, codeHasher, issueCode } from './codes';
+import type { NewPasswordResult, PasswordCrypto } from './passwords';
+import { MAX_PASSWORD_LENGTH, MIN_PASSWORD_LENGTH } from './scrypt';
+import { createSession } from './sessions';
+
+/** Failed logins (and password checks) an address may have in LOGIN_WINDOW_MS. */
+export const MAX_LOGIN_FAILURES = 10;
+export const LOGIN_WINDOW_MS = 15 * 60 * 1000;
+export const MAX_USERNAME_LENGTH = 20;
+export const MIN_USERNAME_LENGTH = 2;
+export const MAX_FEEDBACK_LENGTH = 500;
+export const MAX_CONTACT_LENGTH = 100;
+export const MAX_EMAIL_LENGTH = 254;
+
+export const MSG = {
+  ...CODE_MSG,
+  badEmail: '邮箱格式不正确',
+  registered: '该邮箱已注册，请直接登录',
+  sent: `验证码已发送, ${CODE_TTL_MINUTES}分钟内有效`,
+  sentIfRegistered: `如该邮箱已注册，验证码已发送至该邮箱，${CODE_TTL_MINUTES}分钟内有效`,
+  sendFailed: '验证码发送失败，请稍后再试',
+  registerOk: '注册成功！已自动登录',
+  loginOk: '登录成功',
+  loginFailed: '邮箱或密码错误',
+  loginLocked: '登录失败次数过多，请15分钟后再试',
+  resetOk: '密码重置成功，请使用新密码登录',
+  passwordShort: `密码长度不能少于${MIN_PASSWORD_LENGTH}位`,
+  passwordLong: `密码长度不能超过${MAX_PASSWORD_LENGTH}位`,
+  passwordMismatch: '两次输入的密码不一致',
+  passwordUndecryptable: '密码解密失败，请重新打开应用后再试',
+  usernameEmpty: '请输入用户名',
+  usernameShort: `用户名长度不能少于${MIN_USERNAME_LENGTH}位`,
+  usernameLong: `用户名长度不能超过${MAX_USERNAME_LENGTH}位`,
+  usernameControl: '用户名不能包含控制字符',
+  mobileInvalid: '请输入有效的手机号',
+  profileOk: '个人信息更新成功！',
+  avatarInvalid: '头像地址无效',
+  avatarForeign: '头像地址必须位于本应用的图片存储服务',
+  avatarOk: '头像更新成功',
+  feedbackEmpty: '请输入反馈内容',
+  feedbackLong: `反馈内容不能超过${MAX_FEEDBACK_LENGTH}个字符`,
+  contactLong: `联系方式不能超过${MAX_CONTACT_LENGTH}个字符`,
+  feedbackOk: '反馈提交成功，感谢您的反馈',
+  verifyOk: '密码验证成功',
+  verifyFailed: '密码错误',
+  verifyLocked: '密码错误次数过多，请15分钟后再试',
+  deleteOthers: '只能删除自己的账户',
+  deleteOk: '账户删除成功',
+  userInfoOk: '获取用户信息成功',
+} as const;
+
+
+export interface AccountsDeps {
+  db: Db;
+  now: () => number;
+  settings: Pick<Settings, 'sessionTtlMs' | 'downloadHost'>;
+  crypto: PasswordCrypto;
+  mail: MailProvider;
+  privateKeyPem: string;
+  log: FastifyBaseLogger;
+  /** Keeps track of work that outlives its request (a mail sent in the background). */
+  background(work: Promise<unknown>): void;
+}
+
+const EMAIL = /^[A-Za-z0-9!#$%&'*+/=?^_`{|}~.-]+@(?:[A-Za-z0-9_-]+\.)+[A-Za-z0-9_-]{2,63}$/;
+const MOBILE = /^1[3-9]\d{9}$/;
+// eslint-disable-next-line no-control-regex
+const CONTROL = /[\u0000-\u001f\u007f-\u009f]/;
+
+/** The trimmed address, or undefined when it is not one (a superset of the app's own rule). */
+export function normalizeEmail(raw: string): string | undefined {
+  const email = raw.trim();
+  return email.length <= MAX_EMAIL_LENGTH && EMAIL.test(email) ? email : undefined;
+}
+
+const LOOPBACK = new Set(['127.0.0.1', 'localhost', '[::1]']);
+
+/** Same scheme, host and port; the loopback names count as one host (the page may be opened as localhost). */
+function sameOrigin(url: URL, base: URL): boolean {
+  if (url.origin === base.origin) return true;
+  return url.protocol === base.protocol && url.port === base.port && LOOPBACK.has(url.hostname) && LOOPBACK.has(base.hostname);
+}
+
+function passwordRefusal(result: Exclude<NewPasswordResult['result'], 'ok'>): Refusal {
+  switch (result) {
+    case 'undecryptable':
+      return new Refusal(MSG.passwordUndecryptable);
+    case 'too_short':
+      return new Refusal(MSG.passwordShort);
+    case 'too_long':
+      return new Refusal(MSG.passwordLong);
+    case 'mismatch':
+      return new Refusal(MSG.passwordMismatch);
+  }
+}
+
+function isUniqueViolation(err: unknown): boolean {
+  const code = typeof err === 'object' && err !== null ? (err as { code?: unknown }).code : undefined;
+  return code === 'SQLITE_CONSTRAINT_UNIQUE' || code === 'SQLITE_CONSTRAINT_PRIMARYKEY';
+}
+
+export function userRecord(user: User): UserRecord {
+  return {
+    _id: user._id,
+    username: user.username,
+    email: user.email,
+    mobile: user.mobile,
+    avatar: user.avatar,
+    register_date: user.register_date,
+    last_login_date: user.last_login_date,
+  };
+}
+
+export function createAccounts(deps: AccountsDeps) {
+  const { db, now, crypto, log } = deps;
+  const hashCode = codeHasher(deps.privateKeyPem);
+
+  /** Sends now (and reports failure) or in the background (same answer and time whatever happens). */
+  function startMail(mail: ReturnType<typeof codeMail>): Promise<void> {
+    try {
+      return deps.mail.send(mail);
+    } catch (err) {
+      return Promise.reject(err);
+    }
+  }
+
+  async function sendVerificationCode(body: SendVerificationCodeBody): Promise<Refusal | { msg: string }> {
+    const email = normalizeEmail(body.email);
+    if (!email) return new Refusal(MSG.badEmail);
+    const purpose = body.type;
+    const user = await findUserByEmail(db, email);
+    if (purpose === 'register' && user) return new Refusal(MSG.registered);
+
+    // For a reset, an address without an account gets a code too (never sent), so that the
+    // answer and the send interval are the same either way.
+    const issued = await issueCode(db, hashCode, email, purpose, now());
+    if (!issued.issued) return new Refusal(MSG.tooFrequent(issued.waitSeconds));
+
+    if (purpose === 'register') {
+      try {
+        await startMail(codeMail(email, issued.code, purpose, CODE_TTL_MINUTES));
+      } catch (err) {
+        log.error({ err, to: email }, 'verification mail failed');
+        await deleteCode(db, email.toLowerCase(), issued.hash);
+        return new Refusal(MSG.sendFailed);
+      }
+      return { msg: MSG.sent };
+    }
+    if (user) {
+      // Not awaited: an SMTP round trip would tell an address with an account from one without.
+      deps.background(
+        startMail(codeMail(user.email, issued.code, purpose, CODE_TTL_MINUTES)).catch((err: unknown) =>
+          log.error({ err, to: user.email }, 'verification mail failed'),
+        ),
+      );
+    }
+    return { msg: MSG.sentIfRegistered };
+  }
+
+  async function register(body: RegisterBody): Promise<Refusal | { user: User; token: string }> {
+    const email = normalizeEmail(body.email);
+    if (!email) return new Refusal(MSG.badEmail);
+    const username = (body.username ?? '').trim();
+    if (username.length > MAX_USERNAME_LENGTH) return new Refusal(MSG.usernameLong);
+    if (CONTROL.test(username)) return new Refusal(MSG.usernameControl);
+    if (await findUserByEmail(db, email)) return new Refusal(MSG.registered);
+
+    const check = await checkCode(db, hashCode, email, 'register', body.verificationCode.trim(), now());
+    if (!check.ok) return new Refusal(check.msg);
+    const password = await crypto.newPassword(body.password, body.confirmPassword);
+    if (password.result !== 'ok') return passwordRefusal(password.result);
+
+    const at = now();
+    const user: User = {
+      _id: randomUUID(),
+      email,
+      username,
+      mobile: null,
+      avatar: null,
+      password_hash: password.hash,
+      register_date: at,
+      last_login_date: at,
+    };
+    try {
+      const token = await db.transaction().execute(async (trx) => {
+        if (!(await consumeCode(trx, email.toLowerCase(), check.codeHash, at))) throw new Refusal(MSG.used);
+        await insertUser(trx, user);
+        return createSession(trx, user._id, at, deps.settings.sessionTtlMs);
+      });
+      log.info({ userId: user._id }, 'account registered');
+      return { user, token };
+    } catch (err) {
+      if (err instanceof Refusal) return err;
+      if (isUniqueViolation(err)) return new Refusal(MSG.registered);
+      throw err;
+    }
+  }
+
+  /**
+   * One password check of an address, counted in its failure window: the attempt is recorded as
+   * a failure before the check runs (so concurrent attempts cannot pass the limit) and withdrawn
+   * with every other failure of the address when it succeeds.
+   */
+  async function checkPassword(emailKey: string, ciphertext: string, storedHash: string | null): Promise<'ok' | 'wrong' | 'locked'> {
+    const at = now();
+    await pruneLoginFailures(db, at - LOGIN_WINDOW_MS);
+    const slot = await reserveLoginAttempt(db, emailKey, at, at - LOGIN_WINDOW_MS, MAX_LOGIN_FAILURES);
+    if (slot === undefined) return 'locked';
+    let match: boolean;
+    try {
+      match = await crypto.verify(ciphertext, storedHash);
+    } catch (err) {
+      await withdrawLoginAttempt(db, slot);
+      throw err;
+    }
+    return match && storedHash !== null ? 'ok' : 'wrong';
+  }
+
+  async function login(body: LoginBody): Promise<Refusal | { user: User; token: string }> {
+    const email = normalizeEmail(body.email);
+    if (!email) return new Refusal(MSG.badEmail);
+    const key = email.toLowerCase();
+    const found = await findUserByEmail(db, email);
+    const outcome = await checkPassword(key, body.password, found?.password_hash ?? null);
+    if (outcome === 'locked') return new Refusal(MSG.loginLocked);
+    if (outcome === 'wrong' || !found) return new Refusal(MSG.loginFailed);
+
+    const at = now();
+    const token = await db.transaction().execute(async (trx) => {
+      await clearLoginFailures(trx, key);
+      await updateUser(trx, found._id, { last_login_date: at });
+      await deleteExpiredSessions(trx, at);
+      return createSession(trx, found._id, at, deps.settings.sessionTtlMs);
+    });
+    return { user: { ...found, last_login_date: at }, token };
+  }
+
+  async function resetPassword(body: ResetPasswordBody): Promise<Refusal | { msg: string }> {
+    const email = normalizeEmail(body.email);
+    if (!email) return new Refusal(MSG.badEmail);
+    const key = email.toLowerCase();
+    const check = await checkCode(db, hashCode, email, 'reset-password', body.verificationCode.trim(), now());
+    if (!check.ok) return new Refusal(check.msg);
+    const user = await findUserByEmail(db, email);
+    // No account: its code was never sent, so only a guess got here; answer as for a wrong code.
+    if (!user) return new Refusal(MSG.wrong(check.attemptsLeft));
+    const password = await crypto.newPassword(body.newPassword, body.confirmPassword);
+    if (password.result !== 'ok') return passwordRefusal(password.result);
+
+    const at = now();
+    try {
+      await db.transaction().execute(async (trx) => {
+        if (!(await consumeCode(trx, key, check.codeHash, at))) throw new Refusal(MSG.used);
+        await updateUser(trx, user._id, { password_hash: password.hash });
+        // A new password ends every session, and lifts a lock that a stranger may have caused.
+        await deleteSessionsOfUser(trx, user._id);
+        await clearLoginFailures(trx, key);
+      });
+    } catch (err) {
+      if (err instanceof Refusal) return err;
+      throw err;
+    }
+    log.info({ userId: user._id }, 'password reset');
+    return { msg: MSG.resetOk };
+  }
+
+  async function verifyPassword(user: User, body: VerifyPasswordBody): Promise<Refusal | { msg: string }> {
+    const outcome = await checkPassword(user.email.toLowerCase(), body.password, user.password_hash);
+    if (outcome === 'locked') return new Refusal(MSG.verifyLocked);
+    if (outcome === 'wrong') return new Refusal(MSG.verifyFailed);
+    await clearLoginFailures(db, user.email.toLowerCase());
+    return { msg: MSG.verifyOk };
+  }
+
+  async function updateUserInfo(user: User, body: UpdateUserInfoBody): Promise<Refusal | { msg: string }> {
+    const username = body.username.trim();
+    if (username.length === 0) return new Refusal(MSG.usernameEmpty);
+    if (username.length < MIN_USERNAME_LENGTH) return new Refusal(MSG.usernameShort);
+    if (username.length > MAX_USERNAME_LENGTH) return new Refusal(MSG.usernameLong);
+    if (CONTROL.test(username)) return new Refusal(MSG.usernameControl);
+    // The app leaves `mobile` out when the field is empty: that clears the number.
+    const mobile = (body.mobile ?? '').trim();
+    if (mobile !== '' && !MOBILE.test(mobile)) return new Refusal(MSG.mobileInvalid);
+    await updateUser(db, user._id, { username, mobile: mobile === '' ? null : mobile });
+    return { msg: MSG.profileOk };
+  }
+
+  async function updateAvatar(user: User, body: UpdateAvatorBody): Promise<Refusal | { msg: string }> {
+    const raw = body.avatarUrl.trim();
+    if (raw === '' || CONTROL.test(raw)) return new Refusal(MSG.avatarInvalid);
+    let url: URL;
+    try {
+      url = new URL(raw);
+    } catch {
+      return new Refusal(MSG.avatarInvalid);
+    }
+    const base = new URL(`${deps.settings.downloadHost}/`);
+    if (!sameOrigin(url, base) || url.username || url.password) return new Refusal(MSG.avatarForeign);
+    if (!url.pathname.startsWith(base.pathname) || url.pathname.length <= base.pathname.length) {
+      return new Refusal(MSG.avatarForeign);
+    }
+    await updateUser(db, user._id, { avatar: url.href });
+    return { msg: MSG.avatarOk };
+  }
+
+  async function submitFeedback(user: User | null, body: AdviceBody): Promise<Refusal | { msg: string }> {
+    const content = body.content.trim();
+    if (content === '') return new Refusal(MSG.feedbackEmpty);
+    if ([...content].length > MAX_FEEDBACK_LENGTH) return new Refusal(MSG.feedbackLong);
+    const contact = (body.contact ?? '').trim();
+    if ([...contact].length > MAX_CONTACT_LENGTH) return new Refusal(MSG.contactLong);
+    await insertFeedback(db, { user_id: user?._id ?? null, type: body.type, content, contact: contact || null, created_at: now() });
+    return { msg: MSG.feedbackOk };
+  }
+
+  async function deleteAccount(user: User, body: DeleteUserBody): Promise<Refusal | { msg: string }> {
+    if (body.userId !== user._id) return new Refusal(MSG.deleteOthers);
+    const key = user.email.toLowerCase();
+    await db.transaction().execute(async (trx) => {
+      // Sessions, feedback and every later table that references users._id go by ON DELETE CASCADE.
+      await deleteUser(trx, user._id);
+      await deleteCodesOf(trx, key);
+      await clearLoginFailures(trx, key);
+    });
+    log.info({ userId: user._id }, 'account deleted');
+    return { msg: MSG.deleteOk };
+  }
+
+  return { sendVerificationCode, register, login, resetPassword, verifyPassword, updateUserInfo, updateAvatar, submitFeedback, deleteAccount };
+}
+
+export type Accounts = ReturnType<typeof createAccounts>;

@@ -1,0 +1,85 @@
+import { createRequire } from 'node:module';
+import { pathToFileURL } from 'node:url';
+import { Piscina } from 'piscina';
+import type { Settings } from '../settings';
+import type { CryptoTask, CryptoWorkerData, NewPasswordResult } from './cryptoWorker';
+
+export type { NewPasswordResult } from './cryptoWorker';
+export { MAX_PASSWORD_LENGTH, MIN_PASSWORD_LENGTH } from './scrypt';
+
+/** Tasks waiting per worker before new ones are refused ("busy") rather than queued for ever. */
+const QUEUE_PER_WORKER = 64;
+
+export class CryptoBusyError extends Error {
+  constructor() {
+    super('password workers are saturated');
+    this.name = 'CryptoBusyError';
+  }
+}
+
+/** RSA decryption and password hashing on a pool of worker threads (piscina). */
+export interface PasswordCrypto {
+  /** True when the ciphertext decrypts to the password of `storedHash`; the same work whether or not it decrypts or a hash is given. */
+  verify(ciphertext: string, storedHash: string | null): Promise<boolean>;
+  /** Decrypts a new password and its repetition, checks them and hashes the password. */
+  newPassword(ciphertext: string, confirmCiphertext: string): Promise<NewPasswordResult>;
+  /** Starts the worker threads now rather than on the first task. */
+  warmUp(): void;
+  close(): Promise<void>;
+}
+
+/**
+ * The worker is a .ts file: its thread needs tsx's loader. Under `tsx` (or `node --import tsx`)
+ * the thread inherits it with process.execArgv; elsewhere (vitest, for one) it is added.
+ */
+function workerExecArgv(): string[] {
+  const inherited = process.execArgv;
+  if (inherited.some((arg) => /[\\/]tsx[\\/]|^tsx$|^tsx\//.test(arg))) return inherited;
+  const loader = pathToFileURL(createRequire(import.meta.url).resolve('tsx')).href;
+  return [...inherited, '--import', loader];
+}
+
+export function createPasswordCrypto(settings: Pick<Settings, 'scrypt' | 'cryptoWorkers'>, privateKeyPem: string): PasswordCrypto {
+  let pool: Piscina | undefined;
+  let closed = false;
+
+  const getPool = (): Piscina => {
+    if (closed) throw new Error('the password workers are closed');
+    if (!pool) {
+      const workerData: CryptoWorkerData = { privateKeyPem, scrypt: settings.scrypt };
+      pool = new Piscina({
+        filename: new URL('./cryptoWorker.ts', import.meta.url).href,
+        workerData,
+        minThreads: settings.cryptoWorkers,
+        maxThreads: settings.cryptoWorkers,
+        maxQueue: settings.cryptoWorkers * QUEUE_PER_WORKER,
+        idleTimeout: 60_000,
+        execArgv: workerExecArgv(),
+      });
+    }
+    return pool;
+  };
+
+  const run = async <T>(task: CryptoTask): Promise<T> => {
+    const p = getPool();
+    if (p.queueSize >= p.options.maxQueue) throw new CryptoBusyError();
+    try {
+      return (await p.run(task)) as T;
+    } catch (err) {
+      if (err instanceof Error && /queue is at limit/i.test(err.message)) throw new CryptoBusyError();
+      throw err;
+    }
+  };
+
+  return {
+    verify: (ciphertext, storedHash) => run<boolean>({ op: 'verify', ciphertext, storedHash }),
+    newPassword: (ciphertext, confirmCiphertext) => run<NewPasswordResult>({ op: 'new', ciphertext, confirmCiphertext }),
+    warmUp: () => void getPool(),
+    async close() {
+      closed = true;
+      const p = pool;
+      pool = undefined;
+      if (p) await p.close({ force: false });
+    },
+  };
+}

@@ -1,0 +1,8 @@
+/** A request the service answers with `status` "fail" and this message: the user can act on it. */
+export class Refusal {
+  constructor(
+    readonly msg: string,
+    /** Why, for the log (an engine's own words, for instance). */
+    readonly reason?: string,
+  ) {}
+}

@@ -1,0 +1,28 @@
+import { Answer, UpdateAvatorAnswer, UpdateAvatorBody, UserInfoAnswer } from '@lumora/contract';
+import type { FastifyInstance } from 'fastify';
+import { MSG, Refusal, userRecord } from '../domain/accounts';
+import { fail, ok } from '../http/answers';
+import { currentUser, requireUser } from '../http/guard';
+import { typed } from '../http/typebox';
+import { installAccountErrors } from './accountErrors';
+
+/** Endpoints under /vexno/user: the signed-in user's record and avatar. */
+export default async function userRoutes(fastify: FastifyInstance): Promise<void> {
+  const app = typed(fastify);
+  installAccountErrors(fastify);
+
+  app.get(
+    '/vexno/user/info',
+    { preHandler: requireUser, schema: { response: { 200: Answer(UserInfoAnswer) } } },
+    async (request) => ok({ data: userRecord(currentUser(request)) }, MSG.userInfoOk),
+  );
+
+  app.post(
+    '/vexno/user/updateAvator',
+    { preHandler: requireUser, schema: { body: UpdateAvatorBody, response: { 200: Answer(UpdateAvatorAnswer) } } },
+    async (request) => {
+      const result = await fastify.accounts.updateAvatar(currentUser(request), request.body);
+      return result instanceof Refusal ? fail(result.msg) : ok({}, result.msg);
+    },
+  );
+}

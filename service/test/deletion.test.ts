@@ -1,0 +1,86 @@
+import type { FastifyInstance } from 'fastify';
+import { sql } from 'kysely';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { buildApp } from '../src/app';
+import type { Settings } from '../src/settings';
+import { AccountClient } from './accountClient';
+import { testSettings } from './helpers';
+
+let app: FastifyInstance;
+let settings: Settings;
+let client: AccountClient;
+let clock = Date.UTC(2026, 4, 1);
+
+beforeAll(async () => {
+  settings = testSettings();
+  app = await buildApp(settings, { now: () => clock });
+  client = new AccountClient(app, settings.dataDir);
+});
+afterAll(() => app.close());
+
+describe('the database enforces ownership', () => {
+  it('has foreign keys switched on', async () => {
+    const { rows } = await sql<{ foreign_keys: number }>`pragma foreign_keys`.execute(app.db);
+    expect(rows).toEqual([{ foreign_keys: 1 }]);
+  });
+
+  it('deletes whatever references a user with it, in every table (later ones included)', async () => {
+    const { rows: tables } = await sql<{ name: string }>`select name from sqlite_master where type = 'table' and name not like 'sqlite_%' and name not like 'kysely_%'`.execute(app.db);
+    const references: string[] = [];
+    for (const { name } of tables) {
+      const { rows: keys } = await sql<{ table: string; from: string; on_delete: string }>`select * from pragma_foreign_key_list(${name})`.execute(app.db);
+      for (const key of keys.filter((k) => k.table === 'users')) {
+        references.push(`${name}.${key.from}`);
+        expect(key.on_delete, `${name}.${key.from} → users`).toBe('CASCADE');
+      }
+    }
+    expect(references).toEqual(expect.arrayContaining(['sessions.user_id', 'feedback.user_id']));
+    // A user_id column without the foreign key would outlive its user.
+    for (const { name } of tables) {
+      const { rows: columns } = await sql<{ name: string }>`select name from pragma_table_info(${name})`.execute(app.db);
+      if (columns.some((c) => c.name === 'user_id')) expect(references, `${name}.user_id has no foreign key to users`).toContain(`${name}.user_id`);
+    }
+  });
+});
+
+describe('deleteUser', () => {
+  it('takes the sessions, the feedback, the codes, the failed logins and rows of tables added later', async () => {
+    // A table as a later issue would add it (word list, favourites…).
+    await app.db.schema
+      .createTable('later_things')
+      .addColumn('id', 'integer', (c) => c.primaryKey())
+      .addColumn('user_id', 'text', (c) => c.notNull().references('users._id').onDelete('cascade'))
+      .execute();
+
+    const email = 'gone@example.com';
+    const { userId, token } = await client.signUp(email, 'pass123');
+    const keep = await client.signUp('stays@example.com', 'pass123');
+    await client.login(email, 'wrong-pass');
+    await client.post('/vexno/study-user/advice', { content: '这条反馈属于将被删除的用户。', type: 'other' }, token);
+    await client.post('/vexno/study-user/advice', { content: '这条反馈属于留下的用户。。', type: 'other' }, keep.token);
+    clock += 60_000;
+    await client.sendCode(email, 'reset-password');
+    await sql`insert into later_things (id, user_id) values (1, ${userId}), (2, ${keep.userId})`.execute(app.db);
+
+    const res = await client.post('/vexno/study-user/deleteUser', { userId }, token);
+    expect(res.body).toEqual({ status: 'success', msg: '账户删除成功' });
+
+    expect(await app.db.selectFrom('users').select('_id').where('_id', '=', userId).execute()).toEqual([]);
+    expect(await app.db.selectFrom('sessions').select('user_id').where('user_id', '=', userId).execute()).toEqual([]);
+    expect(await app.db.selectFrom('feedback').select('user_id').where('user_id', '=', userId).execute()).toEqual([]);
+    expect(await app.db.selectFrom('verification_codes').select('email').where('email', '=', email).execute()).toEqual([]);
+    expect(await app.db.selectFrom('login_failures').select('email').where('email', '=', email).execute()).toEqual([]);
+    const { rows } = await sql<{ id: number }>`select id from later_things order by id`.execute(app.db);
+    expect(rows).toEqual([{ id: 2 }]);
+
+    // The other account is untouched.
+    expect((await client.get('/vexno/user/info', keep.token)).body.status).toBe('success');
+    expect(await app.db.selectFrom('feedback').select('user_id').where('user_id', '=', keep.userId).execute()).toHaveLength(1);
+  });
+
+  it('cannot be repeated with the deleted account’s token', async () => {
+    const { userId, token } = await client.signUp('twice@example.com', 'pass123');
+    expect((await client.post('/vexno/study-user/deleteUser', { userId }, token)).body.status).toBe('success');
+    expect((await client.post('/vexno/study-user/deleteUser', { userId }, token)).body).toEqual({ status: 'fail', msg: 'Token验证失败' });
+  });
+});
