@@ -109,7 +109,8 @@ const lightTheme: Theme = createTheme({
     MuiAppBar: {
       defaultProps: { elevation: 2, color: 'primary' },
       styleOverrides: {
-        root: { backgroundColor: AppColors.primaryGreen, color: '#fff' },
+        // Titles take the bar's foreground, not the green of body text.
+        root: { backgroundColor: AppColors.primaryGreen, color: '#fff', '& .MuiTypography-root': { color: 'inherit' } },
       },
     },
     MuiToolbar: {
