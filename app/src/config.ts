@@ -44,7 +44,15 @@ export const AppSettings = {
     return origin(import.meta.env.VITE_DOWNLOAD_HOST, () => neighbourOrigin(pageOrigin()));
   },
   userAgent: import.meta.env.VITE_USER_AGENT?.trim() || 'Lumora/1.0.0',
-  adminEmail: import.meta.env.VITE_ADMIN_EMAIL?.trim() || 'admin@lumora.local',
+  adminEmail: import.meta.env.VITE_ADMIN_EMAIL?.trim() || 'admin@lumora.app',
+  /** The two footer lines of the profile page: the website filing number and the ownership notice. */
+  filingNumber: import.meta.env.VITE_FILING_NUMBER?.trim() || '本地开发版本，未备案',
+  ownershipNotice: import.meta.env.VITE_OWNERSHIP_NOTICE?.trim() || '© Lumora 版权所有',
   appVersion: import.meta.env.VITE_APP_VERSION || '1.0.0',
   buildNumber: import.meta.env.VITE_BUILD_NUMBER?.trim() || '1',
+  /** The app's identifier in the app store, handed to the native host on "立即更新". */
+  storePackageId: import.meta.env.VITE_STORE_PACKAGE_ID?.trim() || 'com.lumora.app',
+  /** CSJ (Pangle) ids; there are no working defaults, a native build must set them. */
+  csjAppId: import.meta.env.VITE_CSJ_APP_ID?.trim() ?? '',
+  csjBannerIdHeight75: import.meta.env.VITE_CSJ_BANNER_ID_HEIGHT75?.trim() ?? '',
 };

@@ -7,8 +7,13 @@ interface ImportMetaEnv {
   readonly VITE_DOWNLOAD_HOST?: string;
   readonly VITE_USER_AGENT?: string;
   readonly VITE_ADMIN_EMAIL?: string;
+  readonly VITE_FILING_NUMBER?: string;
+  readonly VITE_OWNERSHIP_NOTICE?: string;
   readonly VITE_APP_VERSION?: string;
   readonly VITE_BUILD_NUMBER?: string;
+  readonly VITE_STORE_PACKAGE_ID?: string;
+  readonly VITE_CSJ_APP_ID?: string;
+  readonly VITE_CSJ_BANNER_ID_HEIGHT75?: string;
 }
 
 interface ImportMeta {

@@ -4,6 +4,12 @@ import { ApiClient } from '../src/network/apiClient';
 import { resetPlatformForTests, setPlatformPreferences } from '../src/platform';
 import { createMemoryPreferences } from '../src/platform/memoryStores';
 import { StorageService } from '../src/services/storageService';
+import { InitService } from '../src/services/initService';
+import { MutualTools } from '../src/services/mutualTools';
+import { setNativeHostForTests } from '../src/platform/nativeHost';
+import { setAdNetworkForTests } from '../src/platform/adNetwork';
+import { setPackageInfoForTests } from '../src/platform/packageInfo';
+import { webHost } from '../src/platform/webHost';
 import { resetOverlay } from '../src/utils/overlay';
 import { resetServer, startServer, stopServer } from './msw';
 
@@ -25,4 +31,10 @@ afterEach(() => {
   ApiClient.resetForTests();
   navigatorKey.current = null;
   localStorage.clear();
+  MutualTools.resetForTests();
+  InitService.resetForTests();
+  setNativeHostForTests(null);
+  setAdNetworkForTests(null);
+  setPackageInfoForTests(null);
+  webHost.reset();
 });

@@ -2,12 +2,17 @@ import Box from '@mui/material/Box';
 import CircularProgress from '@mui/material/CircularProgress';
 import Typography from '@mui/material/Typography';
 import SchoolIcon from '@mui/icons-material/School';
+import { useEffect, useState, type ReactNode } from 'react';
+import { useRoute } from '../navigation/navigator';
+import { InitService } from '../services/initService';
 import { AppColors } from '../theme/appTheme';
+import { PrivacyCheckScreen } from './PrivacyCheckScreen';
 
 /** The pale green gradient shared by the splash screen and the consent gate. */
 export const splashGradient = 'linear-gradient(180deg, #E8F5E9 0%, #F1F8E9 55%, #FFFFFF 100%)';
 
-export function SplashView({ status }: { status: string }) {
+/** The full-screen gradient with its content centred in one column. */
+export function SplashBackground({ gap, children }: { gap: number; children: ReactNode }) {
   return (
     <Box
       sx={{
@@ -17,9 +22,17 @@ export function SplashView({ status }: { status: string }) {
         flexDirection: 'column',
         alignItems: 'center',
         justifyContent: 'center',
-        gap: 3,
+        gap,
       }}
     >
+      {children}
+    </Box>
+  );
+}
+
+export function SplashView({ status }: { status: string }) {
+  return (
+    <SplashBackground gap={3}>
       <Box
         sx={{
           width: 96,
@@ -38,10 +51,52 @@ export function SplashView({ status }: { status: string }) {
       </Typography>
       <CircularProgress size={28} sx={{ color: AppColors.primaryGreen }} />
       <Typography sx={{ fontSize: 13, color: AppColors.primaryGreen }}>{status}</Typography>
-    </Box>
+    </SplashBackground>
   );
 }
 
+/** Makes sure the public key is known, then replaces itself with the consent gate. */
 export function SplashScreen() {
-  return <SplashView status="正在初始化..." />;
+  const [status, setStatus] = useState('正在初始化...');
+  const route = useRoute();
+  const navigator = route.navigator;
+
+  useEffect(() => {
+    // Per run, so that a step resuming after an await stops once the screen is gone.
+    let active = true;
+    let timer: ReturnType<typeof setTimeout> | undefined;
+    const goOn = (pauseMs: number) => {
+      timer = setTimeout(() => {
+        if (active) void navigator.pushReplacement(<PrivacyCheckScreen />, { name: 'PrivacyCheckScreen' });
+      }, pauseMs);
+    };
+    const failed = () => {
+      setStatus('初始化失败，部分功能可能受限');
+      goOn(2000);
+    };
+
+    void (async () => {
+      setStatus('初始化中...');
+      try {
+        const ok = await InitService.instance.initialize();
+        if (!active) return;
+        if (ok) {
+          setStatus('初始化完成...');
+          goOn(1000);
+        } else {
+          failed();
+        }
+      } catch (error) {
+        console.error('应用初始化失败：', error);
+        if (active) failed();
+      }
+    })();
+
+    return () => {
+      active = false;
+      clearTimeout(timer);
+    };
+  }, [navigator]);
+
+  return <SplashView status={status} />;
 }

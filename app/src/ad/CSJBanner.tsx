@@ -1,0 +1,43 @@
+import { useEffect, useRef, useState } from 'react';
+import Box from '@mui/material/Box';
+import { adNetwork } from '../platform/adNetwork';
+import { AdConfig } from './adConfig';
+
+export const BANNER_WIDTH = 320;
+export const BANNER_HEIGHT = 75;
+
+/**
+ * The CSJ banner slot, full width and 75 high; the SDK draws a 320×75 express banner into it.
+ * A banner that fails leaves no space behind and calls `onFail`.
+ */
+export function CSJBanner({ onFail }: { onFail: () => void }) {
+  const network = adNetwork();
+  // Without an ad SDK the slot never takes space, not even while the failure is on its way.
+  const [failed, setFailed] = useState(!network.present);
+  const slot = useRef<HTMLDivElement>(null);
+  const failRef = useRef(onFail);
+  useEffect(() => {
+    failRef.current = onFail;
+  });
+
+  useEffect(() => {
+    const place = slot.current ?? document.createElement('div');
+    return network.loadBanner(
+      place,
+      { androidSlotId: AdConfig.csj_bannerIdHeight75, iosSlotId: '', width: BANNER_WIDTH, height: BANNER_HEIGHT },
+      {
+        onShow: () => console.log('banner广告加载完成'),
+        onFail: (error) => {
+          console.log(`banner广告加载失败 ${error}`);
+          setFailed(true);
+          failRef.current();
+        },
+        onDislike: (reason) => console.log(`banner不感兴趣 ${reason}`),
+        onClick: () => console.log('banner广告点击'),
+      },
+    );
+  }, [network]);
+
+  if (failed) return null;
+  return <Box ref={slot} data-ad-slot="csj-banner" sx={{ width: '100%', height: BANNER_HEIGHT, flexShrink: 0 }} />;
+}
