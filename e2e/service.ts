@@ -31,7 +31,10 @@ export async function startService(extraEnv: Record<string, string> = {}): Promi
   const dataDir = mkdtempSync(join(tmpdir(), 'lumora-e2e-'));
   const child = spawn(process.execPath, ['--import', 'tsx', join(root, 'service/src/server.ts')], {
     cwd: join(root, 'service'),
-    env: { ...process.env, PORT: String(port), HOST: '127.0.0.1', DATA_DIR: dataDir, LOG_LEVEL: 'warn', ...extraEnv },
+    env: { ...process.env, PORT: String(port), HOST: '127.0.0.1', DATA_DIR: dataDir, LOG_LEVEL: 'warn',
+      // A test may ask for two codes for one address within seconds.
+      CODE_SEND_INTERVAL_SECONDS: '2',
+      ...extraEnv },
     stdio: ['ignore', 'pipe', 'pipe'],
   });
   let output = '';

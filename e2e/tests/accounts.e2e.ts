@@ -11,8 +11,8 @@ interface OutboxMail {
   at: string;
 }
 
-/** The service sends at most one code per address in this interval, whatever its purpose. */
-const CODE_INTERVAL_MS = 60_000;
+/** The e2e service sends at most one code per address in this interval (CODE_SEND_INTERVAL_SECONDS). */
+const CODE_INTERVAL_MS = 2_000;
 
 /** The newest mail of this type to `email` in the service's outbox, once it is there. */
 async function mailFor(email: string, type: 'register' | 'reset-password'): Promise<OutboxMail> {

@@ -30,6 +30,8 @@ export interface Settings {
   /** Path of a PEM file with the RSA private key; otherwise `<dataDir>/rsa_private.pem`. */
   rsaPrivateKeyFile: string | undefined;
   sessionTtlMs: number;
+  /** Shortest time between two verification codes for one address. */
+  codeSendIntervalMs: number;
   /** The built app (Vite output), served at `/`. */
   appDist: string;
   /** The maker's web host stand-in (privacy policy, agreement, update manifest). */
@@ -89,6 +91,7 @@ export function loadSettings(env: Env = process.env): Settings {
   const dataDir = path.resolve(read('DATA_DIR') ?? path.join(SERVICE_DIR, '..', 'data'));
   const bodyLimit = integer('BODY_LIMIT', 1024 * 1024, 1, 1024 * 1024 * 1024, 'a size in bytes between 1 and 1073741824');
   const sessionTtlDays = integer('SESSION_TTL_DAYS', 30, 1, 3650, 'a number of days between 1 and 3650');
+  const codeSendIntervalSeconds = integer('CODE_SEND_INTERVAL_SECONDS', 60, 1, 3600, 'a number of seconds between 1 and 3600');
 
   const rawLevel = (read('LOG_LEVEL') ?? 'info').toLowerCase();
   let logLevel: LogLevel = 'info';
@@ -141,6 +144,7 @@ export function loadSettings(env: Env = process.env): Settings {
     rsaPrivateKey,
     rsaPrivateKeyFile: rsaKeyFile ? path.resolve(rsaKeyFile) : undefined,
     sessionTtlMs: sessionTtlDays * 24 * 60 * 60 * 1000,
+    codeSendIntervalMs: codeSendIntervalSeconds * 1000,
     appDist: path.resolve(read('APP_DIST') ?? path.join(SERVICE_DIR, '..', 'app', 'dist')),
     publicDir: path.resolve(read('PUBLIC_DIR') ?? path.join(SERVICE_DIR, 'public')),
     translation,

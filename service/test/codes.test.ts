@@ -54,6 +54,21 @@ describe('sending a code', () => {
     expect(outbox(settings.dataDir).filter((m) => m.to === email)).toHaveLength(2);
   });
 
+  it('takes its interval from CODE_SEND_INTERVAL_SECONDS', async () => {
+    const quick = testSettings({ CODE_SEND_INTERVAL_SECONDS: '5' });
+    const quickApp = await buildApp(quick, { now: () => clock });
+    try {
+      const quickClient = new AccountClient(quickApp, quick.dataDir);
+      expect((await quickClient.sendCode(email, 'register')).body.status).toBe('success');
+      clock += 4_000;
+      expect((await quickClient.sendCode(email, 'register')).body).toEqual({ status: 'fail', msg: '验证码发送过于频繁，请1秒后再试' });
+      clock += 1_000;
+      expect((await quickClient.sendCode(email, 'register')).body.status).toBe('success');
+    } finally {
+      await quickApp.close();
+    }
+  });
+
   it('makes the previous code of the address useless', async () => {
     await client.sendCode(email, 'register');
     const first = lastCode(settings.dataDir, email);

@@ -71,7 +71,9 @@ describe('loadSettings', () => {
       adminEmail: 'admin@lumora.app',
       smtpUrl: undefined,
       mailFrom: 'Lumora <no-reply@lumora.local>',
+      codeSendIntervalMs: 60_000,
     });
+    expect(loadSettings({ CODE_SEND_INTERVAL_SECONDS: '5' }).codeSendIntervalMs).toBe(5_000);
     expect(s.cryptoWorkers).toBeGreaterThanOrEqual(1);
     expect(s.cryptoWorkers).toBeLessThanOrEqual(4);
     expect(loadSettings({ PORT: '9000', HOST: '0.0.0.0' }).downloadHost).toBe('http://127.0.0.1:9001');

@@ -78,7 +78,7 @@ export const MSG = {
 export interface AccountsDeps {
   db: Db;
   now: () => number;
-  settings: Pick<Settings, 'sessionTtlMs' | 'downloadHost'>;
+  settings: Pick<Settings, 'sessionTtlMs' | 'downloadHost' | 'codeSendIntervalMs'>;
   crypto: PasswordCrypto;
   mail: MailProvider;
   privateKeyPem: string;
@@ -158,7 +158,7 @@ export function createAccounts(deps: AccountsDeps) {
 
     // For a reset, an address without an account gets a code too (never sent), so that the
     // answer and the send interval are the same either way.
-    const issued = await issueCode(db, hashCode, email, purpose, now());
+    const issued = await issueCode(db, hashCode, email, purpose, now(), deps.settings.codeSendIntervalMs);
     if (!issued.issued) return new Refusal(MSG.tooFrequent(issued.waitSeconds));
 
     if (purpose === 'register') {

@@ -5,6 +5,7 @@ import type { CodePurpose, Db } from '../db/types';
 export const CODE_TTL_MS = 5 * 60 * 1000;
 export const CODE_TTL_MINUTES = 5;
 /** At most one code per address in this interval, whatever its purpose. */
+/** Default shortest time between two codes for one address. */
 export const SEND_INTERVAL_MS = 60 * 1000;
 /** Tries per code (right or wrong); after these the code is spent. */
 export const MAX_CODE_ATTEMPTS = 5;
@@ -37,13 +38,14 @@ export function codeHasher(privateKeyPem: string): (email: string, purpose: Code
 
 export type IssueResult = { issued: true; code: string; hash: string } | { issued: false; waitSeconds: number };
 
-/** A new code for the address, unless one was issued less than SEND_INTERVAL_MS ago. */
+/** A new code for the address, unless one was issued less than `intervalMs` ago. */
 export async function issueCode(
   db: Db,
   hash: ReturnType<typeof codeHasher>,
   email: string,
   purpose: CodePurpose,
   now: number,
+  intervalMs = SEND_INTERVAL_MS,
 ): Promise<IssueResult> {
   const key = email.toLowerCase();
   await pruneCodes(db, now);
@@ -52,11 +54,11 @@ export async function issueCode(
   const stored = await storeCodeUnlessRecent(
     db,
     { email: key, purpose, code_hash: codeHash, created_at: now, expires_at: now + CODE_TTL_MS },
-    now - SEND_INTERVAL_MS,
+    now - intervalMs,
   );
   if (stored) return { issued: true, code, hash: codeHash };
   const row = await findCode(db, key);
-  const waitMs = row ? row.created_at + SEND_INTERVAL_MS - now : SEND_INTERVAL_MS;
+  const waitMs = row ? row.created_at + intervalMs - now : intervalMs;
   return { issued: false, waitSeconds: Math.max(1, Math.ceil(waitMs / 1000)) };
 }
 
