@@ -69,29 +69,53 @@ function median(values: number[]): number {
   return s[Math.floor(s.length / 2)];
 }
 
+/**
+ * Runs in the page before its scripts: notes when "Lumora" first appears on screen. A string,
+ * because the TypeScript loader decorates functions with helpers the page does not have.
+ */
+const watchForText = `
+(() => {
+  const check = () => {
+    const el = [...document.querySelectorAll('body *')].find((e) => e.textContent === 'Lumora');
+    if (el && el.getClientRects().length > 0 && getComputedStyle(el).visibility !== 'hidden') {
+      window.__lumoraVisible = performance.now();
+      return;
+    }
+    requestAnimationFrame(check);
+  };
+  requestAnimationFrame(check);
+})();
+`;
+
 async function measure(url: string, dir: string, browser: Awaited<ReturnType<typeof chromium.launch>>): Promise<Sample> {
   const context = await browser.newContext({ viewport: { width: 390, height: 844 }, isMobile: true, hasTouch: true });
   const page = await context.newPage();
   const cdp = await context.newCDPSession(page);
   await cdp.send('Network.setCacheDisabled', { cacheDisabled: true });
   await cdp.send('Emulation.setCPUThrottlingRate', { rate: CPU_SLOWDOWN });
-  const loaded: string[] = [];
-  page.on('response', (r) => {
-    const p = new URL(r.url()).pathname;
-    if (/\.(js|css)$/.test(p)) loaded.push(p);
-  });
+  await page.addInitScript({ content: watchForText });
   await page.goto(url, { waitUntil: 'commit' });
-  await page.getByText('Lumora', { exact: true }).first().waitFor({ state: 'visible', timeout: 60_000 });
-  const textVisible = await page.evaluate(() => performance.now());
-  const firstPaint = await page.evaluate(
-    () => performance.getEntriesByType('paint').find((e) => e.name === 'first-paint')?.startTime ?? Number.NaN,
-  );
-  const bytes = [...new Set(loaded)].reduce((sum, p) => {
+  await page.waitForFunction(() => (window as unknown as { __lumoraVisible?: number }).__lumoraVisible !== undefined, null, {
+    timeout: 60_000,
+    polling: 100,
+  });
+  const timing = await page.evaluate(() => {
+    const visible = (window as unknown as { __lumoraVisible: number }).__lumoraVisible;
+    const paint = performance.getEntriesByType('paint').find((e) => e.name === 'first-paint')?.startTime ?? Number.NaN;
+    // Only what was asked for before the text showed counts as loaded before the first screen.
+    const early = performance
+      .getEntriesByType('resource')
+      .filter((r) => r.startTime <= visible)
+      .map((r) => new URL(r.name).pathname)
+      .filter((p) => /\.(js|css)$/.test(p));
+    return { visible, paint, early };
+  });
+  const bytes = [...new Set(timing.early)].reduce((sum, p) => {
     const file = join(dir, p);
     return existsSync(file) ? sum + gzipSync(readFileSync(file), { level: 9 }).length : sum;
   }, 0);
   await context.close();
-  return { firstPaint, textVisible, bytes };
+  return { firstPaint: timing.paint, textVisible: timing.visible, bytes };
 }
 
 async function run(label: string, dir: string, browser: Awaited<ReturnType<typeof chromium.launch>>) {

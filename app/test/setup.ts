@@ -1,3 +1,4 @@
+import { preloadModalLayer } from '../src/navigation/navigator';
 import { cleanup } from '@testing-library/react';
 import { navigatorKey } from '../src/config';
 import { ApiClient } from '../src/network/apiClient';
@@ -13,7 +14,11 @@ import { webHost } from '../src/platform/webHost';
 import { resetOverlay } from '../src/utils/overlay';
 import { resetServer, startServer, stopServer } from './msw';
 
-beforeAll(() => startServer());
+beforeAll(async () => {
+  startServer();
+  // Dialogs render at once in tests, as they do once the app has been up for a moment.
+  await preloadModalLayer();
+});
 afterAll(() => stopServer());
 
 beforeEach(() => {

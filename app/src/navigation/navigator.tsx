@@ -1,8 +1,26 @@
-import { createContext, useContext, useEffect, useRef, useSyncExternalStore, type ReactNode } from 'react';
-import Dialog from '@mui/material/Dialog';
-import Drawer from '@mui/material/Drawer';
+import { createContext, lazy, Suspense, useContext, useEffect, useRef, useSyncExternalStore, type ReactNode } from 'react';
 import Box from '@mui/material/Box';
 import { onBackButton, exitApp } from '../platform/backButton';
+
+// Dialogs and sheets bring MUI's modal machinery; the first screen does not need it, so it
+// loads after the first paint. Once loaded it renders without suspending.
+type ModalLayerComponent = typeof import('./ModalLayer').default;
+let loadedModalLayer: ModalLayerComponent | null = null;
+const loadModalLayer = () =>
+  import('./ModalLayer').then((m) => {
+    loadedModalLayer = m.default;
+    return m;
+  });
+const LazyModalLayer = lazy(loadModalLayer);
+
+export function preloadModalLayer(): Promise<void> {
+  return loadModalLayer().then(() => undefined);
+}
+
+function ModalLayer(props: Parameters<ModalLayerComponent>[0]) {
+  const Layer = loadedModalLayer ?? LazyModalLayer;
+  return <Layer {...props} />;
+}
 
 /**
  * `page`: opaque, full screen. `transparent`: full screen, the page beneath stays visible (overlays).
@@ -184,6 +202,11 @@ export function NavigatorHost({ navigator }: { navigator: Navigator }) {
   const entries = useSyncExternalStore(navigator.subscribe, navigator.snapshot, navigator.snapshot);
 
   useEffect(() => onBackButton(() => navigator.handleBack()), [navigator]);
+  useEffect(() => {
+    void preloadModalLayer().catch(() => {
+      // Loaded again when the first dialog opens.
+    });
+  }, []);
 
   // Everything from the highest opaque page upwards is visible.
   let firstVisible = 0;
@@ -231,38 +254,19 @@ function RouteLayer({
     inert: isCurrent ? undefined : true,
   } as const;
 
-  if (kind === 'dialog') {
+  if (kind === 'dialog' || kind === 'sheet') {
     return (
       <Box {...layerProps} sx={{ position: 'fixed', inset: 0, zIndex: 1300 + index, pointerEvents: isCurrent ? 'auto' : 'none' }}>
-        <Dialog
-          open
-          disablePortal
-          disableEnforceFocus={!isCurrent}
-          // Escape goes to the back handler, which honours backDismissible.
-          onClose={(_e, reason) => reason === 'backdropClick' && barrierDismissible && dismiss()}
-          slotProps={{ paper: { sx: { borderRadius: '16px' } } }}
-        >
-          {entry.node}
-        </Dialog>
-      </Box>
-    );
-  }
-
-  if (kind === 'sheet') {
-    const fraction = entry.options.maxHeightFraction ?? 0.9;
-    return (
-      <Box {...layerProps} sx={{ position: 'fixed', inset: 0, zIndex: 1300 + index, pointerEvents: isCurrent ? 'auto' : 'none' }}>
-        <Drawer
-          anchor="bottom"
-          open
-          ModalProps={{ disablePortal: true, disableEnforceFocus: !isCurrent }}
-          onClose={(_e, reason) => reason === 'backdropClick' && barrierDismissible && dismiss()}
-          slotProps={{
-            paper: { sx: { maxHeight: `${fraction * 100}%`, borderTopLeftRadius: 20, borderTopRightRadius: 20, overflow: 'hidden' } },
-          }}
-        >
-          {entry.node}
-        </Drawer>
+        <Suspense fallback={null}>
+          <ModalLayer
+            kind={kind}
+            isCurrent={isCurrent}
+            maxHeightFraction={entry.options.maxHeightFraction}
+            onBarrierTap={() => barrierDismissible && dismiss()}
+          >
+            <Suspense fallback={null}>{entry.node}</Suspense>
+          </ModalLayer>
+        </Suspense>
       </Box>
     );
   }
@@ -281,7 +285,7 @@ function RouteLayer({
         overflow: 'hidden',
       }}
     >
-      {entry.node}
+      <Suspense fallback={null}>{entry.node}</Suspense>
     </Box>
   );
 }

@@ -2,7 +2,7 @@ import { delay, http, HttpResponse } from 'msw';
 import { isValidElement } from 'react';
 import { AppSettings, navigatorKey } from '../config';
 import type { NavigatorApi } from '../navigation/navigator';
-import { LoginPage } from '../pages/auth/LoginPage';
+import { LazyLoginPage } from '../pages/lazyPages';
 import { setNativePlatformForTests } from '../platform';
 import { UserInfo } from '../models/userInfo';
 import { StorageService } from '../services/storageService';
@@ -146,7 +146,7 @@ describe('ApiClient response step', () => {
 
     await vi.waitFor(() => expect(replaceAll).toHaveBeenCalledTimes(1));
     const page = (replaceAll.mock.calls[0] as unknown[])[0];
-    expect(isValidElement(page) && page.type === LoginPage).toBe(true);
+    expect(isValidElement(page) && page.type === LazyLoginPage).toBe(true);
     expect(overlayTexts()).toEqual(['登录已过期，请重新登录']);
     await vi.waitFor(async () => expect(await s.isLoggedIn()).toBe(false));
     expect([await s.getToken(), await s.getUserInfo()]).toEqual([null, null]);

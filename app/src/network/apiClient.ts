@@ -1,7 +1,7 @@
 import axios, { type AxiosInstance, type AxiosRequestConfig, type AxiosResponse, type InternalAxiosRequestConfig } from 'axios';
 import { createElement } from 'react';
 import { AppSettings, navigatorKey } from '../config';
-import { LoginPage } from '../pages/auth/LoginPage';
+import { LazyLoginPage } from '../pages/lazyPages';
 import { isNativePlatform } from '../platform';
 import { StorageService } from '../services/storageService';
 import { Toast } from '../utils/overlay';
@@ -167,7 +167,7 @@ export class ApiClient {
     if (body.msg === TOKEN_FAILED_MSG) {
       void StorageService.instance.clearUserInfo();
       Toast.show('登录已过期，请重新登录');
-      void navigatorKey.current?.replaceAll(createElement(LoginPage), { name: 'LoginPage' });
+      void navigatorKey.current?.replaceAll(createElement(LazyLoginPage), { name: 'LoginPage' });
       // Abandoned: every screen that could wait for this call is gone.
       return new Promise<never>(() => {});
     }

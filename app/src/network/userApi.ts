@@ -1,5 +1,4 @@
 import { AppSettings } from '../config';
-import { PasswordEncryptionUtil } from '../utils/passwordEncryptionUtil';
 import { ApiClient, SERVICE_PREFIX, type ApiResponse, type JsonMap } from './apiClient';
 import { handleUserRequestError, type ResultMap } from './requestError';
 import { isTransportFailure } from './transportFailure';
@@ -29,7 +28,9 @@ export interface FeedbackRequest {
   type: string;
 }
 
-function encrypt(password: string): string {
+/** The RSA code is loaded with the first password operation, not with the first screen. */
+async function encrypt(password: string): Promise<string> {
+  const { PasswordEncryptionUtil } = await import('../utils/passwordEncryptionUtil');
   return PasswordEncryptionUtil.encryptPassword(password);
 }
 
@@ -72,8 +73,9 @@ export class UserApi {
     }
   }
 
-  private post(path: string, body: () => JsonMap): Promise<ResultMap> {
-    return this.call(() => this.client.post(path, body()));
+  /** The body is built (and its passwords encrypted) before anything is sent. */
+  private post(path: string, body: () => JsonMap | Promise<JsonMap>): Promise<ResultMap> {
+    return this.call(async () => this.client.post(path, await body()));
   }
 
   getPublicKey(): Promise<ResultMap> {
@@ -85,9 +87,9 @@ export class UserApi {
   }
 
   register(request: RegisterRequest): Promise<ResultMap> {
-    return this.post('/study-user/register', () => {
-      const password = encrypt(request.password);
-      const confirmPassword = encrypt(request.confirmPassword);
+    return this.post('/study-user/register', async () => {
+      const password = await encrypt(request.password);
+      const confirmPassword = await encrypt(request.confirmPassword);
       const body: JsonMap = { email: request.email, password, confirmPassword, verificationCode: request.verificationCode };
       if (request.username) body.username = request.username;
       return body;
@@ -95,13 +97,13 @@ export class UserApi {
   }
 
   login(email: string, password: string): Promise<ResultMap> {
-    return this.post('/study-user/login', () => ({ email, password: encrypt(password) }));
+    return this.post('/study-user/login', async () => ({ email, password: await encrypt(password) }));
   }
 
   resetPassword(request: ResetPasswordRequest): Promise<ResultMap> {
-    return this.post('/study-user/reset-password', () => {
-      const newPassword = encrypt(request.newPassword);
-      const confirmPassword = encrypt(request.confirmPassword);
+    return this.post('/study-user/reset-password', async () => {
+      const newPassword = await encrypt(request.newPassword);
+      const confirmPassword = await encrypt(request.confirmPassword);
       return { email: request.email, newPassword, confirmPassword, verificationCode: request.verificationCode };
     });
   }
@@ -135,7 +137,7 @@ export class UserApi {
 
   /** Answers with `verified` and `message` (not `msg`). */
   verifyPassword(password: string): Promise<ResultMap> {
-    return this.post(absolute('/study-user/verify-password'), () => ({ action: 'delete_account', password: encrypt(password) }));
+    return this.post(absolute('/study-user/verify-password'), async () => ({ action: 'delete_account', password: await encrypt(password) }));
   }
 
   deleteUser(userId: string): Promise<ResultMap> {

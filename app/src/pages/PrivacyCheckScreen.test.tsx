@@ -11,7 +11,7 @@ import { setPackageInfoForTests } from '../platform/packageInfo';
 import { MANIFEST_PATH } from '../utils/utils';
 import { server } from '../../test/msw';
 import { stubReplacements } from '../../test/replacements';
-import { MainScreen } from './MainScreen';
+import { LazyMainScreen } from './lazyPages';
 import { PrivacyCheckScreen } from './PrivacyCheckScreen';
 
 let host: MemoryNativeHost;
@@ -82,7 +82,7 @@ describe('PrivacyCheckScreen', () => {
     const nav = openGate();
     await waitFor(() => expect(nav.routeNames()).toEqual(['MainScreen']));
     await waitFor(() => expect(happened).toEqual(featuresInOrder));
-    expect(replacedWith).toEqual([MainScreen]);
+    expect(replacedWith).toEqual([LazyMainScreen]);
   });
 
   it.each([
@@ -105,7 +105,7 @@ describe('PrivacyCheckScreen', () => {
     });
     await waitFor(() => expect(happened).toEqual(featuresInOrder));
     expect(nav.routeNames()).toEqual(['MainScreen']);
-    expect(replacedWith).toEqual([MainScreen]);
+    expect(replacedWith).toEqual([LazyMainScreen]);
     expect(prefs.snapshot().privacy_agreement).toBe(true);
   });
 

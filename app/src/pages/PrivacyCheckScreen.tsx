@@ -7,7 +7,7 @@ import { MutualTools } from '../services/mutualTools';
 import { StorageService } from '../services/storageService';
 import { AppColors } from '../theme/appTheme';
 import { Utils } from '../utils/utils';
-import { MainScreen } from './MainScreen';
+import { LazyMainScreen } from './lazyPages';
 import { SplashBackground } from './SplashScreen';
 
 /** Attribution, ad registration and the version check: they start only once consent is given. */
@@ -36,7 +36,7 @@ export function PrivacyCheckScreen() {
     const startApp = () => {
       if (!active || started) return;
       started = true;
-      void navigator.pushReplacement(<MainScreen />, { name: 'MainScreen' });
+      void navigator.pushReplacement(<LazyMainScreen />, { name: 'MainScreen' });
       void startConsentDependentFeatures();
       void StorageService.instance.setPrivacyAgreement();
     };

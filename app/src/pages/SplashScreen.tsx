@@ -7,6 +7,7 @@ import { useRoute } from '../navigation/navigator';
 import { InitService } from '../services/initService';
 import { AppColors } from '../theme/appTheme';
 import { PrivacyCheckScreen } from './PrivacyCheckScreen';
+import { prefetchMainScreen } from './lazyPages';
 
 /** The pale green gradient shared by the splash screen and the consent gate. */
 export const splashGradient = 'linear-gradient(180deg, #E8F5E9 0%, #F1F8E9 55%, #FFFFFF 100%)';
@@ -62,6 +63,7 @@ export function SplashScreen() {
   const navigator = route.navigator;
 
   useEffect(() => {
+    prefetchMainScreen();
     // Per run, so that a step resuming after an await stops once the screen is gone.
     let active = true;
     let timer: ReturnType<typeof setTimeout> | undefined;

@@ -8,7 +8,7 @@ import { grey } from '@mui/material/colors';
 import { useRoute, type NavigatorApi } from '../navigation/navigator';
 import { AppColors } from '../theme/appTheme';
 import { StorageService } from './storageService';
-import { LoginPage } from '../pages/auth/LoginPage';
+import { LazyLoginPage } from '../pages/lazyPages';
 
 function LoginPromptView() {
   const route = useRoute();
@@ -68,7 +68,7 @@ export class AuthService {
     if (await this.isLoggedIn()) return true;
     const goLogin = await context.showDialog<boolean>(<LoginPromptView />, { name: 'LoginPrompt' });
     if (goLogin !== true) return false;
-    const result = await context.push(<LoginPage />, { name: 'LoginPage' });
+    const result = await context.push(<LazyLoginPage />, { name: 'LoginPage' });
     return result === true;
   }
 }

@@ -1,6 +1,5 @@
 import { errorText } from '../network/requestError';
 import { UserApi } from '../network/userApi';
-import { PasswordEncryptionUtil } from '../utils/passwordEncryptionUtil';
 import { StorageService } from './storageService';
 
 /**
@@ -28,13 +27,21 @@ export class InitService {
     return StorageService.instance;
   }
 
+  /** The encryption module carries the RSA code; it loads while the key is fetched. */
+  private async encryption() {
+    return (await import('../utils/passwordEncryptionUtil')).PasswordEncryptionUtil;
+  }
+
   /** True when a public key is in place; never throws. Once it has succeeded it answers at once. */
   async initialize(): Promise<boolean> {
     if (this.initialized) return true;
     try {
+      const encryption = this.encryption();
+      // Awaited on every path that needs it; this keeps a failed load from going unhandled elsewhere.
+      encryption.catch(() => undefined);
       const stored = await this.storage.getPublicKey();
       if (stored && !(await this.storage.shouldUpdatePublicKey())) {
-        PasswordEncryptionUtil.setPublicKey(stored);
+        (await encryption).setPublicKey(stored);
         this.initialized = true;
         console.log('使用本地公钥初始化成功');
         return true;
@@ -49,7 +56,7 @@ export class InitService {
           console.log('获取公钥失败：公钥为空');
           return false;
         }
-        PasswordEncryptionUtil.setPublicKey(key);
+        (await encryption).setPublicKey(key);
         await this.storage.savePublicKey(key);
         this.initialized = true;
         console.log('从网络获取公钥成功并保存到本地');

@@ -1,4 +1,9 @@
-import forge from 'node-forge';
+// Only the pieces the encryption needs: the whole library would triple the download.
+import forge from 'node-forge/lib/forge';
+import 'node-forge/lib/asn1';
+import 'node-forge/lib/jsbn';
+import 'node-forge/lib/rsa';
+import 'node-forge/lib/util';
 import { errorText } from '../network/requestError';
 
 /** Encrypts passwords with the service's RSA public key before they leave the device. */

@@ -6,7 +6,8 @@ vi.mock('../platform/appSettings', () => ({ openAppSettings: vi.fn(async () => {
 // Loaded afresh, so that the mocked settings module is the one the dialogs get, whatever the shared setup loaded.
 async function mount() {
   vi.resetModules();
-  const { Navigator, NavigatorHost } = await import('../navigation/navigator');
+  const { Navigator, NavigatorHost, preloadModalLayer } = await import('../navigation/navigator');
+  await preloadModalLayer();
   const { PermissionDialog } = await import('./permissionDialog');
   const { openAppSettings } = await import('../platform/appSettings');
   const nav = new Navigator(<div>home</div>, { name: 'home' });

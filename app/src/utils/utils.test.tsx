@@ -60,7 +60,9 @@ describe('Utils.checkVersion', () => {
     const nav = mountNavigator();
     await checkVersion();
     expect(nav.routeNames()).toEqual(opens ? ['home', 'UpdatePage'] : ['home']);
-    expect(screen.queryByText('发现新版本啦') !== null).toBe(opens);
+    // The dialog's code loads on demand.
+    if (opens) await screen.findByText('发现新版本啦');
+    else expect(screen.queryByText('发现新版本啦')).toBeNull();
     expect(console.log).not.toHaveBeenCalled();
   });
 
@@ -71,7 +73,7 @@ describe('Utils.checkVersion', () => {
     const seen = recordRequests();
     mountNavigator();
     await checkVersion();
-    expect(screen.getByText('全新的学习页')).toBeTruthy();
+    expect(await screen.findByText('全新的学习页')).toBeTruthy();
     expect(screen.getByText('立即更新')).toBeTruthy();
     expect(screen.queryByText('稍后更新')).toBeNull();
     expect(seen.map((r) => r.url)).toEqual([MANIFEST_URL]);

@@ -1,12 +1,11 @@
 import axios, { type AxiosInstance } from 'axios';
-import { createElement } from 'react';
+import { createElement, lazy } from 'react';
 import { AdConfig } from '../ad/adConfig';
 import { AppSettings, navigatorKey } from '../config';
 import { Version } from '../models/version';
 import { errorText } from '../network/requestError';
 import { adNetwork, type AdRegistrationSettings } from '../platform/adNetwork';
 import { getPackageInfo } from '../platform/packageInfo';
-import { UpdatePage } from '../update/UpdatePage';
 
 export const MANIFEST_PATH = '/lumora/app-update.json';
 
@@ -56,8 +55,11 @@ function registrationSettings(): AdRegistrationSettings {
   };
 }
 
+// Most launches find no newer version; the dialog's code loads only when one is announced.
+const LazyUpdatePage = lazy(() => import('../update/UpdatePage').then((m) => ({ default: m.UpdatePage })));
+
 function openUpdatePage(updateContent: string, force: boolean): void {
-  void navigatorKey.current?.push(createElement(UpdatePage, { updateContent, force }), { kind: 'transparent', name: 'UpdatePage' });
+  void navigatorKey.current?.push(createElement(LazyUpdatePage, { updateContent, force }), { kind: 'transparent', name: 'UpdatePage' });
 }
 
 export const Utils = {

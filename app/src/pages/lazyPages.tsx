@@ -1,0 +1,18 @@
+import { lazy } from 'react';
+
+/**
+ * Screens that the first screen does not need are loaded on demand, so the splash screen
+ * paints from a small bundle. The navigator wraps every entry in Suspense.
+ */
+const loadMainScreen = () => import('./MainScreen');
+const loadLoginPage = () => import('./auth/LoginPage');
+
+export const LazyMainScreen = lazy(() => loadMainScreen().then((m) => ({ default: m.MainScreen })));
+export const LazyLoginPage = lazy(() => loadLoginPage().then((m) => ({ default: m.LoginPage })));
+
+/** Starts loading the main screen early (during the splash) so it is ready when the gate opens. */
+export function prefetchMainScreen(): void {
+  void loadMainScreen().catch(() => {
+    // A failed prefetch is retried by the lazy component itself.
+  });
+}
