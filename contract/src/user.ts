@@ -1,7 +1,7 @@
 import { Type, type Static } from '@sinclair/typebox';
 import { ErrorAnswer, FailAnswer, Success } from './answers';
 
-// Account endpoints (spec Part 2.4). Request bodies hold exactly the keys the app sends, all text;
+// Account endpoints. Request bodies hold exactly the keys the app sends, all text;
 // any other key is refused. Password fields carry the RSA ciphertext (PKCS#1 v1.5, Base64).
 
 /** An RSA ciphertext in Base64 (344 characters for the service's 2048-bit key). */
@@ -59,7 +59,7 @@ export type ResetPasswordBody = Static<typeof ResetPasswordBody>;
 export const ResetPasswordAnswer = Success({});
 export type ResetPasswordAnswer = Static<typeof ResetPasswordAnswer>;
 
-/** The user record as `/vexno/user/info` sends it (spec Part 3.1); never a password. */
+/** The user record as `/vexno/user/info` sends it; never a password. */
 export const UserRecord = Type.Object({
   _id: Type.String(),
   username: Type.String(),

@@ -64,7 +64,7 @@ describe('an account from registration to deletion, as an independent client see
     expect((await client.get('/vexno/user/info', res.body.token as string)).body.status).toBe('success');
   });
 
-  it('answers the user record under data with exactly the keys of Part 3.1, never a password', async () => {
+  it('answers the user record under data with exactly the keys the app reads, never a password', async () => {
     const info = await client.get('/vexno/user/info', token);
     expect(Value.Check(UserInfoAnswer, info.body)).toBe(true);
     const data = info.body.data as Record<string, unknown>;

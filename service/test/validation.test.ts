@@ -76,7 +76,7 @@ describe.each(ENDPOINTS)('POST %s', (url, body) => {
   });
 });
 
-describe('the exact bodies of Part 2.4 are accepted (keys in the app’s order, optional keys left out)', () => {
+describe('the exact bodies the app sends are accepted (keys in the app’s order, optional keys left out)', () => {
   it.each([
     ['register without username', '/vexno/study-user/register', { email: 'new@example.com', password: C, confirmPassword: C, verificationCode: '123456' }, '请先获取验证码'],
     ['updateUserInfo without mobile', '/vexno/study-user/updateUserInfo', { username: 'Ann' }, '个人信息更新成功！'],
