@@ -13,7 +13,8 @@ describe('with the app built', () => {
     const dist = tempDir();
     fs.mkdirSync(path.join(dist, 'assets'));
     fs.writeFileSync(path.join(dist, 'index.html'), '<!doctype html><title>Lumora app</title>');
-    fs.writeFileSync(path.join(dist, 'assets', 'main-abc123.js'), 'console.log(1)');
+    fs.writeFileSync(path.join(dist, 'assets', 'main-Ab3_x-9Z.js'), 'console.log(1)');
+    fs.writeFileSync(path.join(dist, 'assets', 'pic_update2.png'), 'png');
     app = await buildApp(testSettings({ APP_DIST: dist }));
   });
   afterAll(() => app.close());
@@ -21,7 +22,7 @@ describe('with the app built', () => {
   it.each([
     ['/', HTML, 200, 'Lumora app'],
     ['/pages/login', HTML, 200, 'Lumora app'],
-    ['/assets/main-abc123.js', '*/*', 200, 'console.log(1)'],
+    ['/assets/main-Ab3_x-9Z.js', '*/*', 200, 'console.log(1)'],
     ['/lumora/privacy.html', HTML, 200, '隐私政策'],
     ['/lumora/agreement.html', HTML, 200, '用户协议'],
     ['/assets/missing.js', '*/*', 404, 'Not Found'],
@@ -32,9 +33,11 @@ describe('with the app built', () => {
     expect(res.body).toContain(text);
   });
 
-  it('lets hashed assets be cached for good, and the page not', async () => {
-    const asset = await app.inject({ method: 'GET', url: '/assets/main-abc123.js' });
+  it('lets hashed assets be cached for good, and the page and unhashed files not', async () => {
+    const asset = await app.inject({ method: 'GET', url: '/assets/main-Ab3_x-9Z.js' });
     expect(asset.headers['cache-control']).toContain('immutable');
+    const picture = await app.inject({ method: 'GET', url: '/assets/pic_update2.png' });
+    expect(picture.headers['cache-control']).toBe('no-cache');
     const page = await app.inject({ method: 'GET', url: '/pages/login', headers: { accept: HTML } });
     expect(page.headers['cache-control']).toBe('no-cache');
   });

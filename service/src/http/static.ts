@@ -13,6 +13,11 @@ export function isApiPath(url: string): boolean {
   return /^\/(vexno|dictra)(\/|$|\?)/.test(url);
 }
 
+/** `assets/index-BT3QSarX.js`: a file Vite named after its content. */
+export function isHashedAsset(file: string): boolean {
+  return file.includes(`${path.sep}assets${path.sep}`) && /-[A-Za-z0-9_-]{8}\.[a-z0-9]+$/.test(path.basename(file));
+}
+
 function isDirectory(dir: string): boolean {
   try {
     return fs.statSync(dir).isDirectory();
@@ -34,9 +39,10 @@ export async function registerStatic(app: FastifyInstance, settings: Pick<Settin
       root: settings.appDist,
       prefix: '/',
       cacheControl: false,
-      // Vite names assets by content hash, so they never change under the same name.
+      // Vite names built assets by content hash, so they never change under the same name;
+      // files copied from app/public (the update picture) keep their names and must revalidate.
       setHeaders: (reply, file) => {
-        if (file.includes(`${path.sep}assets${path.sep}`)) reply.header('cache-control', 'public, max-age=31536000, immutable');
+        if (isHashedAsset(file)) reply.header('cache-control', 'public, max-age=31536000, immutable');
         else reply.header('cache-control', 'no-cache');
       },
     });
