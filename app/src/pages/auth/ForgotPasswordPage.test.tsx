@@ -52,9 +52,11 @@ describe('ForgotPasswordPage e-mail field', () => {
   it.each([
     ['appends the suffix to a text without "@"', 'ming'],
     ['replaces an "@" and a partial domain', 'ming@16'],
+    ['keeps a text that already ends in the suffix, the cursor still going to the end', 'ming@163.com'],
   ])('%s', async (_name, typed) => {
     open();
     const input = typeInto('邮箱', typed);
+    input.setSelectionRange(0, 0);
     fireEvent.click(button('选择邮箱后缀'));
     fireEvent.click(await screen.findByRole('menuitem', { name: '@163.com' }));
     expect(input.value).toBe('ming@163.com');

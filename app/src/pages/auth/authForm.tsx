@@ -354,19 +354,19 @@ interface EmailFieldProps extends Omit<AuthFieldProps, 'label' | 'hint' | 'icon'
 /** The e-mail field with its domain menu; choosing a suffix puts the cursor at the end. */
 export function EmailField({ suffixes, menuAlways, inputRef, value, onChange, ...rest }: EmailFieldProps) {
   const [anchor, setAnchor] = useState<HTMLElement | null>(null);
-  const cursorToEnd = useRef(false);
+  // Counts the choices, so the cursor moves even when a choice leaves the text as it was.
+  const [choices, setChoices] = useState(0);
 
   useLayoutEffect(() => {
     const input = inputRef.current;
-    if (!cursorToEnd.current || !input) return;
-    cursorToEnd.current = false;
+    if (choices === 0 || !input) return;
     input.focus();
     input.setSelectionRange(input.value.length, input.value.length);
-  }, [value, inputRef]);
+  }, [choices, inputRef]);
 
   const choose = (suffix: string) => {
     setAnchor(null);
-    cursorToEnd.current = true;
+    setChoices((n) => n + 1);
     onChange(applySuffix(value, suffix));
   };
 
