@@ -1,5 +1,11 @@
 import { render, screen, fireEvent } from '@testing-library/react';
+import IconButton from '@mui/material/IconButton';
+import InputAdornment from '@mui/material/InputAdornment';
+import TextField from '@mui/material/TextField';
+import { hideKeyboard } from '../platform/keyboard';
 import { TapArea } from './TapArea';
+
+vi.mock('../platform/keyboard', () => ({ hideKeyboard: vi.fn(async () => {}) }));
 
 describe('TapArea', () => {
   it('takes focus from a field on a tap elsewhere and still lets a button press through', () => {
@@ -28,5 +34,40 @@ describe('TapArea', () => {
     fireEvent.click(button);
     expect(document.activeElement).not.toBe(field);
     expect(pressed).toHaveBeenCalledTimes(1);
+  });
+
+  it('counts a tap on a field\'s frame as a tap on the field, but not one on a button inside it', () => {
+    const cleared = vi.fn();
+    render(
+      <TapArea>
+        <TextField
+          multiline
+          minRows={3}
+          slotProps={{
+            htmlInput: { 'aria-label': 'field' },
+            input: {
+              endAdornment: (
+                <InputAdornment position="end">
+                  <IconButton aria-label="clear" onClick={cleared}>
+                    x
+                  </IconButton>
+                </InputAdornment>
+              ),
+            },
+          }}
+        />
+      </TapArea>,
+    );
+    const field = screen.getByLabelText('field');
+    field.focus();
+    vi.mocked(hideKeyboard).mockClear();
+    // The padding and border around the text: the field keeps its focus and its keyboard.
+    fireEvent.pointerUp(field.closest('.MuiInputBase-root')!);
+    expect(document.activeElement).toBe(field);
+    expect(hideKeyboard).not.toHaveBeenCalled();
+
+    fireEvent.pointerUp(screen.getByLabelText('clear'));
+    expect(document.activeElement).not.toBe(field);
+    expect(hideKeyboard).toHaveBeenCalledTimes(1);
   });
 });
