@@ -1,6 +1,4 @@
 import { Refusal } from './refusal';
-
-export { Refusal };
 import { randomUUID } from 'node:crypto';
 import type {
   AdviceBody,

@@ -1,6 +1,4 @@
 import { Refusal } from './refusal';
-
-export { Refusal };
 import { randomBytes } from 'node:crypto';
 import {
   AUTO_LANGUAGE,

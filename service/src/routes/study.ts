@@ -10,7 +10,8 @@ import {
 } from '@lumora/contract';
 import { Type } from '@sinclair/typebox';
 import type { FastifyInstance } from 'fastify';
-import { Refusal, TRANSLATE_MSG, translateText } from '../domain/translation';
+import { Refusal } from '../domain/refusal';
+import { TRANSLATE_MSG, translateText } from '../domain/translation';
 import { myTranslations, WORD_LIST_MSG } from '../domain/wordList';
 import { fail, ok } from '../http/answers';
 import { currentUser, optionalUser, requireUser } from '../http/guard';

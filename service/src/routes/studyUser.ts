@@ -19,7 +19,8 @@ import {
   VerifyPasswordBody,
 } from '@lumora/contract';
 import type { FastifyInstance } from 'fastify';
-import { MSG, Refusal } from '../domain/accounts';
+import { MSG } from '../domain/accounts';
+import { Refusal } from '../domain/refusal';
 import { fail, ok } from '../http/answers';
 import { currentUser, optionalUser, requireUser } from '../http/guard';
 import { typed } from '../http/typebox';

@@ -1,6 +1,7 @@
 import { Answer, UpdateAvatorAnswer, UpdateAvatorBody, UserInfoAnswer } from '@lumora/contract';
 import type { FastifyInstance } from 'fastify';
-import { MSG, Refusal, userRecord } from '../domain/accounts';
+import { MSG, userRecord } from '../domain/accounts';
+import { Refusal } from '../domain/refusal';
 import { fail, ok } from '../http/answers';
 import { currentUser, requireUser } from '../http/guard';
 import { typed } from '../http/typebox';
