@@ -2,7 +2,7 @@ import cors from '@fastify/cors';
 import Fastify, { type FastifyInstance } from 'fastify';
 import { createDatabase, migrateToLatest } from './db';
 import type { Db } from './db/types';
-import { createAccounts } from './domain/accounts';
+import { createAccounts, type Accounts } from './domain/accounts';
 import { loadOrCreateKeys, type RsaKeys } from './domain/keys';
 import { createPasswordCrypto, type PasswordCrypto } from './domain/passwords';
 import './http/decorations';
@@ -10,6 +10,7 @@ import { frameworkErrors, installErrorHandler } from './http/errors';
 import { loggerOptions, type LogStream } from './http/logging';
 import { registerStatic } from './http/static';
 import { createMailProvider, type MailProvider } from './providers/mail';
+import { createTranslationEngine, type TranslationEngine } from './providers/translation';
 import { routeGroups } from './routes';
 import type { Settings } from './settings';
 
@@ -24,6 +25,10 @@ export interface AppDeps {
   mail?: MailProvider;
   /** Password decryption and hashing (the caller closes it); otherwise a worker pool closed with the app. */
   passwordCrypto?: PasswordCrypto;
+  /** The account rules; otherwise built over the database, the password workers and the mail provider. */
+  accounts?: Accounts;
+  /** Otherwise the engine TRANSLATE_ENGINE names. */
+  translationEngine?: TranslationEngine;
 }
 
 export async function buildApp(settings: Settings, deps: AppDeps = {}): Promise<FastifyInstance> {
@@ -57,20 +62,22 @@ export async function buildApp(settings: Settings, deps: AppDeps = {}): Promise<
   app.decorate('mail', mail);
   app.decorate(
     'accounts',
-    createAccounts({
-      db,
-      now: app.now,
-      settings,
-      crypto: passwordCrypto,
-      mail,
-      privateKeyPem: keys.privateKeyPem,
-      log: app.log,
-      background(work) {
-        const tracked = work.finally(() => pending.delete(tracked));
-        pending.add(tracked);
-      },
-    }),
+    deps.accounts ??
+      createAccounts({
+        db,
+        now: app.now,
+        settings,
+        crypto: passwordCrypto,
+        mail,
+        privateKeyPem: keys.privateKeyPem,
+        log: app.log,
+        background(work) {
+          const tracked = work.finally(() => pending.delete(tracked));
+          pending.add(tracked);
+        },
+      }),
   );
+  app.decorate('translationEngine', deps.translationEngine ?? createTranslationEngine(settings.translation, app.log));
   app.addHook('onClose', async () => {
     await Promise.allSettled([...pending]);
     await Promise.allSettled([deps.passwordCrypto ? undefined : passwordCrypto.close(), deps.mail ? undefined : mail.close()]);

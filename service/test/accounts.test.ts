@@ -3,6 +3,8 @@ import { Value } from '@sinclair/typebox/value';
 import type { FastifyInstance } from 'fastify';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { buildApp } from '../src/app';
+import type { Accounts } from '../src/domain/accounts';
+import { Refusal } from '../src/domain/refusal';
 import type { Settings } from '../src/settings';
 import { AccountClient, lastCode, outbox } from './accountClient';
 import { testSettings } from './helpers';
@@ -217,5 +219,25 @@ describe('endpoints that need a session', () => {
     const res = await app.inject({ method, url, ...(payload ? { payload } : {}) });
     expect(res.statusCode).toBe(200);
     expect(res.json()).toEqual(EXPIRED);
+  });
+});
+
+describe('account rules given to buildApp', () => {
+  it('answer the account endpoints in place of the built ones', async () => {
+    const emails: string[] = [];
+    const accounts = {
+      async login(body: { email: string }) {
+        emails.push(body.email);
+        return new Refusal('登录暂不可用');
+      },
+    } as unknown as Accounts;
+    const own = await buildApp(testSettings(), { accounts });
+    try {
+      const res = await own.inject({ method: 'POST', url: '/vexno/study-user/login', payload: { email: 'ann@example.com', password: 'x' } });
+      expect(res.json()).toEqual({ status: 'fail', msg: '登录暂不可用' });
+    } finally {
+      await own.close();
+    }
+    expect(emails).toEqual(['ann@example.com']);
   });
 });

@@ -119,15 +119,36 @@ describe('the offline engine', () => {
     ['Latin letters that are no English words', 'xqzt vorpul', 'auto', 'zh', OFFLINE_UNDETECTED],
     ['Cyrillic', 'Привет', 'auto', 'zh', OFFLINE_UNDETECTED],
     ['digits only', '12345', 'auto', 'zh', OFFLINE_UNDETECTED],
-  ])('%s fails and says how to set up an engine', async (_what, text, from, to, msg) => {
+  ])('%s fails and says what the engine covers', async (_what, text, from, to, msg) => {
     const res = await translate(app, { text, from, to, saveToDict: true }, ann);
     expect(res.json()).toEqual({ status: 'fail', msg });
   });
 
-  it('names the setting in every failure', () => {
+  it('tells the learner what the engine covers, never how the server is set up', () => {
     for (const msg of [OFFLINE_NOT_FOUND, OFFLINE_UNSUPPORTED, OFFLINE_UNDETECTED]) {
-      expect(msg).toContain('英语和中文之间翻译单词和短语');
-      expect(msg).toContain('TRANSLATE_ENGINE');
+      expect(msg).toContain('离线翻译仅支持英汉单词和短语');
+      expect(msg).not.toMatch(/[A-Z]{2,}_[A-Z]|libretranslate|google/i);
+    }
+  });
+});
+
+describe('the service log', () => {
+  it('names the engine settings once, at the first text beyond the offline engine', async () => {
+    const lines: string[] = [];
+    const logged = await buildApp(testSettings({ LOG_LEVEL: 'warn' }), { logStream: { write: (line) => lines.push(line) } });
+    try {
+      await translate(logged, { text: 'apple', from: 'en', to: 'zh' });
+      expect(lines).toEqual([]);
+      await translate(logged, { text: 'the cat sat on the mat', from: 'en', to: 'zh' });
+      await translate(logged, { text: 'bonjour', from: 'fr', to: 'zh' });
+    } finally {
+      await logged.close();
+    }
+    const warnings = lines.map((line) => JSON.parse(line) as { level: number; msg: string; reason: string });
+    expect(warnings).toHaveLength(1);
+    expect(warnings[0]).toMatchObject({ level: 40, reason: 'not-found' });
+    for (const setting of ['TRANSLATE_ENGINE=libretranslate', 'LIBRETRANSLATE_URL', 'TRANSLATE_ENGINE=google', 'GOOGLE_TRANSLATE_API_KEY']) {
+      expect(warnings[0].msg).toContain(setting);
     }
   });
 });

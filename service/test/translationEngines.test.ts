@@ -3,6 +3,7 @@ import path from 'node:path';
 import type { FastifyInstance } from 'fastify';
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { buildApp } from '../src/app';
+import { TranslationError, type TranslationEngine } from '../src/providers/translation';
 import { GOOGLE_TRANSLATE_DEFAULT_URL, loadSettings, SettingsError } from '../src/settings';
 import { testSettings } from './helpers';
 import { closedAddress, fakeServer, signIn, translate, type FakeAnswer, type FakeRequest } from './studyHelpers';
@@ -180,6 +181,28 @@ describe('the Google Cloud Translation engine', () => {
     const unreachable = await appWith({ TRANSLATE_ENGINE: 'google', GOOGLE_TRANSLATE_URL: await closedAddress(), GOOGLE_TRANSLATE_API_KEY: KEY });
     const res = await translate(unreachable, { text: 'apple', from: 'en', to: 'zh' });
     expect(res.json()).toEqual({ status: 'fail', msg: '无法连接翻译引擎（Google），请检查 GOOGLE_TRANSLATE_URL 设置或稍后再试' });
+  });
+});
+
+describe('an engine given to buildApp', () => {
+  it('serves the translate endpoint in place of the one the settings name', async () => {
+    const asked: string[] = [];
+    const engine: TranslationEngine = {
+      name: 'fake',
+      async translate(text, from, to) {
+        asked.push(`${from}>${to}:${text}`);
+        if (text === 'nope') throw new TranslationError('引擎无法翻译', 'refused');
+        return { translated: 'bonjour', detectedFrom: 'en' };
+      },
+    };
+    const settings = testSettings({ TRANSLATE_ENGINE: 'libretranslate', LIBRETRANSLATE_URL: await closedAddress() });
+    opened.push({ close: () => fs.rmSync(path.dirname(settings.dataDir), { recursive: true, force: true }) });
+    const app = await buildApp(settings, { translationEngine: engine });
+    opened.push(app);
+
+    expect((await translate(app, { text: 'hello', from: 'auto', to: 'fr' })).json()).toMatchObject({ status: 'success', translated: 'bonjour', from: 'en' });
+    expect((await translate(app, { text: 'nope', from: 'en', to: 'fr' })).json()).toEqual({ status: 'fail', msg: '引擎无法翻译' });
+    expect(asked).toEqual(['auto>fr:hello', 'en>fr:nope']);
   });
 });
 

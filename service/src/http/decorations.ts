@@ -3,6 +3,7 @@ import type { Accounts } from '../domain/accounts';
 import type { RsaKeys } from '../domain/keys';
 import type { PasswordCrypto } from '../domain/passwords';
 import type { MailProvider } from '../providers/mail';
+import type { TranslationEngine } from '../providers/translation';
 import type { Settings } from '../settings';
 
 // What buildApp puts on the instance and the request, for route files and guards to use.
@@ -18,6 +19,8 @@ declare module 'fastify' {
     mail: MailProvider;
     /** The account rules (registration, login, codes, profile, deletion). */
     accounts: Accounts;
+    /** The engine behind /vexno/study/translate. */
+    translationEngine: TranslationEngine;
   }
   interface FastifyRequest {
     /** Set by requireUser (always) and optionalUser (when a token is given). */

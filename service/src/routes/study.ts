@@ -16,17 +16,16 @@ import { myTranslations, WORD_LIST_MSG } from '../domain/wordList';
 import { fail, ok } from '../http/answers';
 import { currentUser, optionalUser, requireUser } from '../http/guard';
 import { typed } from '../http/typebox';
-import { createTranslationEngine } from '../providers/translation';
 
 /** Study endpoints: translation and the word list. */
 export default async function studyRoutes(fastify: FastifyInstance): Promise<void> {
   const app = typed(fastify);
-  const engine = createTranslationEngine(app.settings.translation);
 
   app.post(
     '/vexno/study/translate',
     { preHandler: optionalUser, schema: { body: TranslateRequest, response: { 200: Answer(TranslateAnswer) } } },
     async (request) => {
+      const engine = app.translationEngine;
       const result = await translateText({ db: app.db, engine, now: app.now() }, request.user, request.body);
       if (result instanceof Refusal) {
         if (result.reason) request.log.info({ engine: engine.name, reason: result.reason }, 'translation refused');

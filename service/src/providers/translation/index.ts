@@ -1,13 +1,13 @@
 import type { TranslationSettings } from '../../settings';
 import { GoogleTranslateEngine } from './google';
 import { LibreTranslateEngine } from './libreTranslate';
-import { OfflineEngine } from './offline';
+import { OfflineEngine, type WarnLog } from './offline';
 import type { TranslationEngine } from './types';
 
 export { TranslationError, type TranslationEngine, type TranslationResult } from './types';
 
 /** The engine TRANSLATE_ENGINE names; loadSettings has made sure its address and key are there. */
-export function createTranslationEngine(settings: TranslationSettings): TranslationEngine {
+export function createTranslationEngine(settings: TranslationSettings, log?: WarnLog): TranslationEngine {
   switch (settings.engine) {
     case 'libretranslate':
       return new LibreTranslateEngine({
@@ -18,6 +18,6 @@ export function createTranslationEngine(settings: TranslationSettings): Translat
     case 'google':
       return new GoogleTranslateEngine({ url: settings.googleUrl, apiKey: settings.googleApiKey ?? '', timeoutMs: settings.timeoutMs });
     case 'offline':
-      return new OfflineEngine();
+      return new OfflineEngine(log);
   }
 }

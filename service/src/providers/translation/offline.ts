@@ -2,14 +2,22 @@ import type { LanguageCode, SourceLanguageCode } from '@lumora/contract';
 import { chineseToEnglish, englishToChinese, isEnglishWord, toSimplified, toTraditional } from './offlineDictionary';
 import { TranslationError, type TranslationEngine, type TranslationResult } from './types';
 
-const HOW_TO_CONFIGURE =
-  '如需翻译句子或其他语言，请在服务端把 TRANSLATE_ENGINE 设为 libretranslate（并设置 LIBRETRANSLATE_URL）或 google（并设置 GOOGLE_TRANSLATE_API_KEY）。';
-const COVERAGE = '离线翻译引擎只能在英语和中文之间翻译单词和短语';
+const COVERAGE = '离线翻译仅支持英汉单词和短语';
 
-export const OFFLINE_NOT_FOUND = `${COVERAGE}，词典里没有这段文字。${HOW_TO_CONFIGURE}`;
-export const OFFLINE_UNSUPPORTED = `${COVERAGE}，不支持这种语言。${HOW_TO_CONFIGURE}`;
-export const OFFLINE_UNDETECTED = `无法识别这段文字的语言。${COVERAGE}，请选择源语言。${HOW_TO_CONFIGURE}`;
+// What the learner reads: what the engine covers, never how the server is set up.
+export const OFFLINE_NOT_FOUND = `${COVERAGE}，词典里没有这段文字`;
+export const OFFLINE_UNSUPPORTED = `${COVERAGE}，不支持这种语言`;
+export const OFFLINE_UNDETECTED = `无法识别这段文字的语言。${COVERAGE}，请选择源语言`;
 export const OFFLINE_NO_TRADITIONAL = '离线翻译引擎无法把这段文字转换为繁体中文。';
+
+/** What the operator reads in the log, once, when a learner first asks for more than the engine covers. */
+export const OFFLINE_LIMIT_WARNING =
+  'the offline engine translates English/Chinese words and short phrases only; for sentences and other languages set ' +
+  'TRANSLATE_ENGINE=libretranslate (with LIBRETRANSLATE_URL) or TRANSLATE_ENGINE=google (with GOOGLE_TRANSLATE_API_KEY)';
+
+export interface WarnLog {
+  warn(obj: object, msg: string): void;
+}
 
 type Offline = 'en' | 'zh' | 'zh-tw';
 const OFFLINE_LANGUAGES: readonly string[] = ['en', 'zh', 'zh-tw'];
@@ -64,8 +72,23 @@ export async function detectOffline(text: string): Promise<LanguageCode | undefi
  */
 export class OfflineEngine implements TranslationEngine {
   readonly name = 'offline';
+  private warned = false;
+
+  constructor(private readonly log?: WarnLog) {}
 
   async translate(text: string, from: SourceLanguageCode, to: LanguageCode): Promise<TranslationResult> {
+    try {
+      return await this.translateOffline(text, from, to);
+    } catch (err) {
+      if (err instanceof TranslationError && !this.warned) {
+        this.warned = true;
+        this.log?.warn({ engine: this.name, reason: err.reason }, OFFLINE_LIMIT_WARNING);
+      }
+      throw err;
+    }
+  }
+
+  private async translateOffline(text: string, from: SourceLanguageCode, to: LanguageCode): Promise<TranslationResult> {
     let source: LanguageCode;
     let detectedFrom: LanguageCode | undefined;
     if (from === 'auto') {
