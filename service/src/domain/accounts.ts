@@ -14,6 +14,7 @@ import type {
 } from '@lumora/contract';
 import type { FastifyBaseLogger } from 'fastify';
 import { consumeCode, deleteCode, deleteCodesOf } from '../db/codes';
+import { isUniqueViolation } from '../db/errors';
 import { insertFeedback } from '../db/feedback';
 import { clearLoginFailures, pruneLoginFailures, reserveLoginAttempt, withdrawLoginAttempt } from '../db/loginFailures';
 import { deleteExpiredSessions, deleteSessionsOfUser } from '../db/sessions';
@@ -115,11 +116,6 @@ function passwordRefusal(result: Exclude<NewPasswordResult['result'], 'ok'>): Re
     case 'mismatch':
       return new Refusal(MSG.passwordMismatch);
   }
-}
-
-function isUniqueViolation(err: unknown): boolean {
-  const code = typeof err === 'object' && err !== null ? (err as { code?: unknown }).code : undefined;
-  return code === 'SQLITE_CONSTRAINT_UNIQUE' || code === 'SQLITE_CONSTRAINT_PRIMARYKEY';
 }
 
 export function userRecord(user: User): UserRecord {
