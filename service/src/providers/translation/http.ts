@@ -17,8 +17,8 @@ export interface JsonReply {
 
 /** One HTTP exchange with the engine, within its time-out; only failures to get an answer throw. */
 export async function requestJson(engine: RemoteEngine, url: string, init: { method: 'GET' | 'POST'; body?: unknown; headers?: Record<string, string> }): Promise<JsonReply> {
-  const controller = new AbortController();
-  const timer = setTimeout(() => controller.abort(), engine.timeoutMs);
+  // Covers the whole exchange, body included.
+  const signal = AbortSignal.timeout(engine.timeoutMs);
   try {
     const response = await fetch(url, {
       method: init.method,
@@ -28,7 +28,7 @@ export async function requestJson(engine: RemoteEngine, url: string, init: { met
         ...init.headers,
       },
       body: init.body === undefined ? undefined : JSON.stringify(init.body),
-      signal: controller.signal,
+      signal,
     });
     const text = await response.text();
     let body: unknown;
@@ -40,12 +40,10 @@ export async function requestJson(engine: RemoteEngine, url: string, init: { met
     return { status: response.status, body };
   } catch {
     // The error text may carry the address, and with it a key: say only what happened.
-    if (controller.signal.aborted) {
+    if (signal.aborted) {
       throw new TranslationError(`${engine.label}响应超时，请稍后再试`, 'timeout');
     }
     throw new TranslationError(`无法连接${engine.label}，请检查 ${engine.urlSetting} 设置或稍后再试`, 'unreachable');
-  } finally {
-    clearTimeout(timer);
   }
 }
 
