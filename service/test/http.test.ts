@@ -1,16 +1,16 @@
 import { Type } from '@sinclair/typebox';
+import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
 import type { FastifyInstance } from 'fastify';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { buildApp } from '../src/app';
 import { ok } from '../src/http/answers';
-import { typed } from '../src/http/typebox';
 import { testSettings } from './helpers';
 
 let app: FastifyInstance;
 
 beforeAll(async () => {
   app = await buildApp(testSettings({ BODY_LIMIT: '1000' }));
-  const r = typed(app);
+  const r = app.withTypeProvider<TypeBoxTypeProvider>();
   r.post(
     '/vexno/test/echo',
     { schema: { body: Type.Object({ email: Type.String({ minLength: 3 }), age: Type.Optional(Type.Integer()) }) } },

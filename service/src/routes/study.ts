@@ -9,17 +9,17 @@ import {
   Answer,
 } from '@lumora/contract';
 import { Type } from '@sinclair/typebox';
+import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
 import type { FastifyInstance } from 'fastify';
 import { Refusal } from '../domain/refusal';
 import { TRANSLATE_MSG, translateText } from '../domain/translation';
 import { myTranslations, WORD_LIST_MSG } from '../domain/wordList';
 import { fail, ok } from '../http/answers';
 import { currentUser, optionalUser, requireUser } from '../http/guard';
-import { typed } from '../http/typebox';
 
 /** Study endpoints: translation and the word list. */
 export default async function studyRoutes(fastify: FastifyInstance): Promise<void> {
-  const app = typed(fastify);
+  const app = fastify.withTypeProvider<TypeBoxTypeProvider>();
 
   app.post(
     '/vexno/study/translate',

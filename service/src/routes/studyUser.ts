@@ -18,17 +18,17 @@ import {
   VerifyPasswordAnswers,
   VerifyPasswordBody,
 } from '@lumora/contract';
+import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
 import type { FastifyInstance } from 'fastify';
 import { MSG } from '../domain/accounts';
 import { Refusal } from '../domain/refusal';
 import { fail, ok } from '../http/answers';
 import { currentUser, optionalUser, requireUser } from '../http/guard';
-import { typed } from '../http/typebox';
 import { installAccountErrors } from './accountErrors';
 
 /** Account endpoints under /vexno/study-user: public key, codes, registration, login, reset, profile, feedback, password check, deletion. */
 export default async function studyUserRoutes(fastify: FastifyInstance): Promise<void> {
-  const app = typed(fastify);
+  const app = fastify.withTypeProvider<TypeBoxTypeProvider>();
   installAccountErrors(fastify);
   const accounts = () => fastify.accounts;
 

@@ -1,15 +1,15 @@
 import { Answer, UpdateAvatorAnswer, UpdateAvatorBody, UserInfoAnswer } from '@lumora/contract';
+import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
 import type { FastifyInstance } from 'fastify';
 import { MSG, userRecord } from '../domain/accounts';
 import { Refusal } from '../domain/refusal';
 import { fail, ok } from '../http/answers';
 import { currentUser, requireUser } from '../http/guard';
-import { typed } from '../http/typebox';
 import { installAccountErrors } from './accountErrors';
 
 /** Endpoints under /vexno/user: the signed-in user's record and avatar. */
 export default async function userRoutes(fastify: FastifyInstance): Promise<void> {
-  const app = typed(fastify);
+  const app = fastify.withTypeProvider<TypeBoxTypeProvider>();
   installAccountErrors(fastify);
 
   app.get(
