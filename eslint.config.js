@@ -23,7 +23,7 @@ export default tseslint.config(
     },
   },
   {
-    files: ['service/**/*.ts', 'e2e/**/*.ts', 'bench/**/*.ts', 'contract/**/*.ts', '*.js', '*.ts'],
+    files: ['service/**/*.{ts,mjs}', 'e2e/**/*.ts', 'bench/**/*.ts', 'contract/**/*.ts', '*.js', '*.ts'],
     languageOptions: { globals: globals.node },
   },
   {

@@ -1,5 +1,5 @@
 // Request and answer schemas of the service's endpoints, one module per endpoint group.
-export * from './answers';
-export * from './studyUser';
-export * from './user';
-export * from './study';
+export * from './answers.js';
+export * from './studyUser.js';
+export * from './user.js';
+export * from './study.js';

@@ -1,5 +1,5 @@
 import { Type, type Static } from '@sinclair/typebox';
-import { Success, SuccessAnswer } from './answers';
+import { Success, SuccessAnswer } from './answers.js';
 
 /**
  * The codes of the app's language catalogue, in its order (the display names live in the app).

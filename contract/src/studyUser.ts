@@ -1,5 +1,5 @@
 import { Type, type Static } from '@sinclair/typebox';
-import { Success } from './answers';
+import { Success } from './answers.js';
 
 /** GET /vexno/study-user/get-public-key */
 export const GetPublicKeyAnswer = Success({

@@ -1,5 +1,5 @@
 import { Type, type Static } from '@sinclair/typebox';
-import { ErrorAnswer, FailAnswer, Success } from './answers';
+import { ErrorAnswer, FailAnswer, Success } from './answers.js';
 
 // Account endpoints. Request bodies hold exactly the keys the app sends, all text;
 // any other key is refused. Password fields carry the RSA ciphertext (PKCS#1 v1.5, Base64).

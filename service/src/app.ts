@@ -1,18 +1,18 @@
 import cors from '@fastify/cors';
 import Fastify, { type FastifyInstance } from 'fastify';
-import { createDatabase, migrateToLatest } from './db';
-import type { Db } from './db/types';
-import { createAccounts, type Accounts } from './domain/accounts';
-import { loadOrCreateKeys, type RsaKeys } from './domain/keys';
-import { createPasswordCrypto, type PasswordCrypto } from './domain/passwords';
-import './http/decorations';
-import { frameworkErrors, installErrorHandler } from './http/errors';
-import { loggerOptions, type LogStream } from './http/logging';
-import { registerStatic } from './http/static';
-import { createMailProvider, type MailProvider } from './providers/mail';
-import { createTranslationEngine, type TranslationEngine } from './providers/translation';
-import { routeGroups } from './routes';
-import type { Settings } from './settings';
+import { createDatabase, migrateToLatest } from './db/index.js';
+import type { Db } from './db/types.js';
+import { createAccounts, type Accounts } from './domain/accounts.js';
+import { loadOrCreateKeys, type RsaKeys } from './domain/keys.js';
+import { createPasswordCrypto, type PasswordCrypto } from './domain/passwords.js';
+import './http/decorations.js';
+import { frameworkErrors, installErrorHandler } from './http/errors.js';
+import { loggerOptions, type LogStream } from './http/logging.js';
+import { registerStatic } from './http/static.js';
+import { createMailProvider, type MailProvider } from './providers/mail.js';
+import { createTranslationEngine, type TranslationEngine } from './providers/translation/index.js';
+import { routeGroups } from './routes/index.js';
+import type { Settings } from './settings.js';
 
 export interface AppDeps {
   /** A migrated database the caller owns and closes; without it buildApp opens one and closes it with the app. */

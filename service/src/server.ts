@@ -1,7 +1,7 @@
 import type { AddressInfo } from 'node:net';
-import { buildApp } from './app';
-import { createDatabase, migrateToLatest } from './db';
-import { displayAddress, loadSettings, SettingsError } from './settings';
+import { buildApp } from './app.js';
+import { createDatabase, migrateToLatest } from './db/index.js';
+import { displayAddress, loadSettings, SettingsError } from './settings.js';
 
 async function main(): Promise<void> {
   let settings;

@@ -1,4 +1,4 @@
-import type { CodePurpose, Db, VerificationCodesTable } from './types';
+import type { CodePurpose, Db, VerificationCodesTable } from './types.js';
 import type { Selectable } from 'kysely';
 
 export type CodeRow = Selectable<VerificationCodesTable>;

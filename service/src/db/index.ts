@@ -2,9 +2,9 @@ import fs from 'node:fs';
 import path from 'node:path';
 import SQLite from 'better-sqlite3';
 import { Kysely, Migrator, SqliteDialect, type MigrationResultSet } from 'kysely';
-import type { Settings } from '../settings';
-import { migrations } from './migrations';
-import type { Database, Db } from './types';
+import type { Settings } from '../settings.js';
+import { migrations } from './migrations/index.js';
+import type { Database, Db } from './types.js';
 
 /** Opens the database the settings name; for SQLite, `<dataDir>/lumora.db` unless DATABASE_URL says otherwise. */
 export function createDatabase(settings: Pick<Settings, 'dataDir' | 'database'>): Db {
@@ -34,4 +34,4 @@ export async function migrateToLatest(db: Db): Promise<MigrationResultSet> {
   return result;
 }
 
-export type { Database, Db } from './types';
+export type { Database, Db } from './types.js';

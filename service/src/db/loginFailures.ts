@@ -1,5 +1,5 @@
 import { sql } from 'kysely';
-import type { Db } from './types';
+import type { Db } from './types.js';
 
 /**
  * Records a login attempt of the address as a failure in advance, unless the address already has

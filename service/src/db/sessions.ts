@@ -1,4 +1,4 @@
-import type { Db, NewSession, User } from './types';
+import type { Db, NewSession, User } from './types.js';
 
 export async function insertSession(db: Db, session: NewSession): Promise<void> {
   await db.insertInto('sessions').values(session).execute();

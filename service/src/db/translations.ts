@@ -1,5 +1,5 @@
 import { sql } from 'kysely';
-import type { Db, NewTranslation, TranslationRow } from './types';
+import type { Db, NewTranslation, TranslationRow } from './types.js';
 
 /**
  * Saves a translation; the same user, text and languages again updates that row (and brings it

@@ -1,4 +1,4 @@
-import type { Db, NewUser, User, UserUpdate } from './types';
+import type { Db, NewUser, User, UserUpdate } from './types.js';
 
 export async function insertUser(db: Db, user: NewUser): Promise<void> {
   await db.insertInto('users').values(user).execute();

@@ -1,4 +1,4 @@
-import { Refusal } from './refusal';
+import { Refusal } from './refusal.js';
 import { randomUUID } from 'node:crypto';
 import type {
   AdviceBody,
@@ -13,19 +13,19 @@ import type {
   VerifyPasswordBody,
 } from '@lumora/contract';
 import type { FastifyBaseLogger } from 'fastify';
-import { consumeCode, deleteCode, deleteCodesOf } from '../db/codes';
-import { isUniqueViolation } from '../db/errors';
-import { insertFeedback } from '../db/feedback';
-import { clearLoginFailures, pruneLoginFailures, reserveLoginAttempt, withdrawLoginAttempt } from '../db/loginFailures';
-import { deleteExpiredSessions, deleteSessionsOfUser } from '../db/sessions';
-import type { Db, User } from '../db/types';
-import { deleteUser, findUserByEmail, insertUser, updateUser } from '../db/users';
-import { codeMail, type MailProvider } from '../providers/mail';
-import type { Settings } from '../settings';
-import { checkCode, CODE_MSG, CODE_TTL_MINUTES, codeHasher, issueCode } from './codes';
-import type { NewPasswordResult, PasswordCrypto } from './passwords';
-import { MAX_PASSWORD_LENGTH, MIN_PASSWORD_LENGTH } from './scrypt';
-import { createSession } from './sessions';
+import { consumeCode, deleteCode, deleteCodesOf } from '../db/codes.js';
+import { isUniqueViolation } from '../db/errors.js';
+import { insertFeedback } from '../db/feedback.js';
+import { clearLoginFailures, pruneLoginFailures, reserveLoginAttempt, withdrawLoginAttempt } from '../db/loginFailures.js';
+import { deleteExpiredSessions, deleteSessionsOfUser } from '../db/sessions.js';
+import type { Db, User } from '../db/types.js';
+import { deleteUser, findUserByEmail, insertUser, updateUser } from '../db/users.js';
+import { codeMail, type MailProvider } from '../providers/mail.js';
+import type { Settings } from '../settings.js';
+import { checkCode, CODE_MSG, CODE_TTL_MINUTES, codeHasher, issueCode } from './codes.js';
+import type { NewPasswordResult, PasswordCrypto } from './passwords.js';
+import { MAX_PASSWORD_LENGTH, MIN_PASSWORD_LENGTH } from './scrypt.js';
+import { createSession } from './sessions.js';
 
 /** Failed logins (and password checks) an address may have in LOGIN_WINDOW_MS. */
 export const MAX_LOGIN_FAILURES = 10;

@@ -1,6 +1,6 @@
 import { createHash, createHmac, randomInt, timingSafeEqual } from 'node:crypto';
-import { findCode, pruneCodes, storeCodeUnlessRecent, takeCodeAttempt } from '../db/codes';
-import type { CodePurpose, Db } from '../db/types';
+import { findCode, pruneCodes, storeCodeUnlessRecent, takeCodeAttempt } from '../db/codes.js';
+import type { CodePurpose, Db } from '../db/types.js';
 
 export const CODE_TTL_MS = 5 * 60 * 1000;
 export const CODE_TTL_MINUTES = 5;

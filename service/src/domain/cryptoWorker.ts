@@ -6,7 +6,7 @@
 import { randomBytes } from 'node:crypto';
 import { workerData } from 'node:worker_threads';
 import forge from 'node-forge';
-import { hashPassword, MAX_PASSWORD_LENGTH, MIN_PASSWORD_LENGTH, verifyHash } from './scrypt';
+import { hashPassword, MAX_PASSWORD_LENGTH, MIN_PASSWORD_LENGTH, verifyHash } from './scrypt.js';
 
 export interface CryptoWorkerData {
   privateKeyPem: string;

@@ -1,7 +1,7 @@
 import { createPrivateKey, createPublicKey, generateKeyPairSync, type KeyObject } from 'node:crypto';
 import fs from 'node:fs';
 import path from 'node:path';
-import type { Settings } from '../settings';
+import type { Settings } from '../settings.js';
 
 export const KEY_FILE_NAME = 'rsa_private.pem';
 

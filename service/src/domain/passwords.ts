@@ -1,11 +1,11 @@
 import { createRequire } from 'node:module';
 import { pathToFileURL } from 'node:url';
 import { Piscina } from 'piscina';
-import type { Settings } from '../settings';
-import type { CryptoTask, CryptoWorkerData, NewPasswordResult } from './cryptoWorker';
+import type { Settings } from '../settings.js';
+import type { CryptoTask, CryptoWorkerData, NewPasswordResult } from './cryptoWorker.js';
 
-export type { NewPasswordResult } from './cryptoWorker';
-export { MAX_PASSWORD_LENGTH, MIN_PASSWORD_LENGTH } from './scrypt';
+export type { NewPasswordResult } from './cryptoWorker.js';
+export { MAX_PASSWORD_LENGTH, MIN_PASSWORD_LENGTH } from './scrypt.js';
 
 /** Tasks waiting per worker before new ones are refused ("busy") rather than queued for ever. */
 const QUEUE_PER_WORKER = 64;
@@ -28,13 +28,18 @@ export interface PasswordCrypto {
   close(): Promise<void>;
 }
 
+// Built output runs the compiled worker next to this file; tests and `npm run dev` run the sources.
+const FROM_SOURCE = import.meta.url.endsWith('.ts');
+const WORKER_FILE = new URL(FROM_SOURCE ? './cryptoWorker.ts' : './cryptoWorker.js', import.meta.url);
+
 /**
- * The worker is a .ts file: its thread needs tsx's loader. Under `tsx` (or `node --import tsx`)
- * the thread inherits it with process.execArgv; elsewhere (vitest, for one) it is added.
+ * A .ts worker needs tsx's loader in its thread. Under `tsx` (or `node --import tsx`) the thread
+ * inherits it with process.execArgv; elsewhere (vitest, for one) it is added. Compiled workers
+ * need nothing but what the process was started with.
  */
 function workerExecArgv(): string[] {
   const inherited = process.execArgv;
-  if (inherited.some((arg) => /[\\/]tsx[\\/]|^tsx$|^tsx\//.test(arg))) return inherited;
+  if (!FROM_SOURCE || inherited.some((arg) => /[\\/]tsx[\\/]|^tsx$|^tsx\//.test(arg))) return inherited;
   const loader = pathToFileURL(createRequire(import.meta.url).resolve('tsx')).href;
   return [...inherited, '--import', loader];
 }
@@ -48,7 +53,7 @@ export function createPasswordCrypto(settings: Pick<Settings, 'scrypt' | 'crypto
     if (!pool) {
       const workerData: CryptoWorkerData = { privateKeyPem, scrypt: settings.scrypt };
       pool = new Piscina({
-        filename: new URL('./cryptoWorker.ts', import.meta.url).href,
+        filename: WORKER_FILE.href,
         workerData,
         minThreads: settings.cryptoWorkers,
         maxThreads: settings.cryptoWorkers,

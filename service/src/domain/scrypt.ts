@@ -1,5 +1,5 @@
 import { randomBytes, scryptSync, timingSafeEqual } from 'node:crypto';
-import type { ScryptParams } from '../settings';
+import type { ScryptParams } from '../settings.js';
 
 const KEY_LENGTH = 64;
 

@@ -1,6 +1,6 @@
 import { createHash, randomBytes } from 'node:crypto';
-import { findUserBySessionHash, insertSession } from '../db/sessions';
-import type { Db, User } from '../db/types';
+import { findUserBySessionHash, insertSession } from '../db/sessions.js';
+import type { Db, User } from '../db/types.js';
 
 /** Tokens are long enough that a well-formed one never comes close; a longer header is garbage. */
 const MAX_TOKEN_LENGTH = 512;

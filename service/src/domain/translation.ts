@@ -1,4 +1,4 @@
-import { Refusal } from './refusal';
+import { Refusal } from './refusal.js';
 import { randomBytes } from 'node:crypto';
 import {
   AUTO_LANGUAGE,
@@ -9,9 +9,9 @@ import {
   type SourceLanguageCode,
   type TranslateRequest,
 } from '@lumora/contract';
-import { saveTranslation } from '../db/translations';
-import type { Db, User } from '../db/types';
-import { TranslationError, type TranslationEngine } from '../providers/translation';
+import { saveTranslation } from '../db/translations.js';
+import type { Db, User } from '../db/types.js';
+import { TranslationError, type TranslationEngine } from '../providers/translation/index.js';
 
 export const TRANSLATE_MSG = {
   ok: '翻译成功',

@@ -1,7 +1,7 @@
 import type { GetMyTranslationsRequest, Translation } from '@lumora/contract';
-import { listTranslations, removeTranslation } from '../db/translations';
-import type { Db, TranslationRow } from '../db/types';
-import { Refusal } from './refusal';
+import { listTranslations, removeTranslation } from '../db/translations.js';
+import type { Db, TranslationRow } from '../db/types.js';
+import { Refusal } from './refusal.js';
 
 export const WORD_LIST_MSG = {
   listOk: '获取成功',

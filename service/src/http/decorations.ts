@@ -1,10 +1,10 @@
-import type { Db, User } from '../db/types';
-import type { Accounts } from '../domain/accounts';
-import type { RsaKeys } from '../domain/keys';
-import type { PasswordCrypto } from '../domain/passwords';
-import type { MailProvider } from '../providers/mail';
-import type { TranslationEngine } from '../providers/translation';
-import type { Settings } from '../settings';
+import type { Db, User } from '../db/types.js';
+import type { Accounts } from '../domain/accounts.js';
+import type { RsaKeys } from '../domain/keys.js';
+import type { PasswordCrypto } from '../domain/passwords.js';
+import type { MailProvider } from '../providers/mail.js';
+import type { TranslationEngine } from '../providers/translation/index.js';
+import type { Settings } from '../settings.js';
 
 // What buildApp puts on the instance and the request, for route files and guards to use.
 declare module 'fastify' {

@@ -1,5 +1,5 @@
 import type { FastifyError, FastifyInstance, FastifyReply, FastifyRequest, FastifySchemaValidationError } from 'fastify';
-import { error, fail } from './answers';
+import { error, fail } from './answers.js';
 
 export const MSG_BAD_JSON = '请求格式错误：不是有效的 JSON';
 export const MSG_TOO_LARGE = '请求内容过大';

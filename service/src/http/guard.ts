@@ -1,9 +1,9 @@
 import { TOKEN_FAILED_MSG } from '@lumora/contract';
 import type { FastifyReply, FastifyRequest } from 'fastify';
-import type { User } from '../db/types';
-import { resolveUser } from '../domain/sessions';
-import { fail } from './answers';
-import './decorations';
+import type { User } from '../db/types.js';
+import { resolveUser } from '../domain/sessions.js';
+import { fail } from './answers.js';
+import './decorations.js';
 
 /**
  * The token of an `Authorization: Bearer <token>` header: undefined when no token is given

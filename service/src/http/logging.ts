@@ -1,5 +1,5 @@
 import type { FastifyServerOptions } from 'fastify';
-import type { Settings } from '../settings';
+import type { Settings } from '../settings.js';
 
 /** Writable that receives pino's JSON lines (tests pass one to read the log). */
 export interface LogStream {

@@ -2,9 +2,9 @@ import fs from 'node:fs';
 import path from 'node:path';
 import fastifyStatic from '@fastify/static';
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
-import type { Settings } from '../settings';
-import { fail } from './answers';
-import { MSG_NOT_FOUND } from './errors';
+import type { Settings } from '../settings.js';
+import { fail } from './answers.js';
+import { MSG_NOT_FOUND } from './errors.js';
 
 export const APP_NOT_BUILT = 'Lumora: the app is not built yet. Run `npm run build -w app`, then restart the service.\n';
 

@@ -2,8 +2,8 @@ import fs from 'node:fs';
 import path from 'node:path';
 import nodemailer from 'nodemailer';
 import type { FastifyBaseLogger } from 'fastify';
-import type { CodePurpose } from '../db/types';
-import type { Settings } from '../settings';
+import type { CodePurpose } from '../db/types.js';
+import type { Settings } from '../settings.js';
 
 export const OUTBOX_FILE = 'outbox.jsonl';
 

@@ -1,7 +1,7 @@
 import type { FastifyError, FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
-import { CryptoBusyError } from '../domain/passwords';
-import { error } from '../http/answers';
-import { handleError } from '../http/errors';
+import { CryptoBusyError } from '../domain/passwords.js';
+import { error } from '../http/answers.js';
+import { handleError } from '../http/errors.js';
 
 export const MSG_BUSY = '服务器繁忙，请稍后再试';
 

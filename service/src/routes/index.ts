@@ -1,7 +1,7 @@
 import type { FastifyPluginAsync } from 'fastify';
-import studyRoutes from './study';
-import studyUserRoutes from './studyUser';
-import userRoutes from './user';
+import studyRoutes from './study.js';
+import studyUserRoutes from './studyUser.js';
+import userRoutes from './user.js';
 
 // One plugin per endpoint group; each declares its full paths (/vexno/..., /dictra/...).
 export const routeGroups: FastifyPluginAsync[] = [studyUserRoutes, userRoutes, studyRoutes];

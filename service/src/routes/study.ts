@@ -11,11 +11,11 @@ import {
 import { Type } from '@sinclair/typebox';
 import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
 import type { FastifyInstance } from 'fastify';
-import { Refusal } from '../domain/refusal';
-import { TRANSLATE_MSG, translateText } from '../domain/translation';
-import { myTranslations, WORD_LIST_MSG } from '../domain/wordList';
-import { fail, ok } from '../http/answers';
-import { currentUser, optionalUser, requireUser } from '../http/guard';
+import { Refusal } from '../domain/refusal.js';
+import { TRANSLATE_MSG, translateText } from '../domain/translation.js';
+import { myTranslations, WORD_LIST_MSG } from '../domain/wordList.js';
+import { fail, ok } from '../http/answers.js';
+import { currentUser, optionalUser, requireUser } from '../http/guard.js';
 
 /** Study endpoints: translation and the word list. */
 export default async function studyRoutes(fastify: FastifyInstance): Promise<void> {

@@ -20,11 +20,11 @@ import {
 } from '@lumora/contract';
 import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
 import type { FastifyInstance } from 'fastify';
-import { MSG } from '../domain/accounts';
-import { Refusal } from '../domain/refusal';
-import { fail, ok } from '../http/answers';
-import { currentUser, optionalUser, requireUser } from '../http/guard';
-import { installAccountErrors } from './accountErrors';
+import { MSG } from '../domain/accounts.js';
+import { Refusal } from '../domain/refusal.js';
+import { fail, ok } from '../http/answers.js';
+import { currentUser, optionalUser, requireUser } from '../http/guard.js';
+import { installAccountErrors } from './accountErrors.js';
 
 /** Account endpoints under /vexno/study-user: public key, codes, registration, login, reset, profile, feedback, password check, deletion. */
 export default async function studyUserRoutes(fastify: FastifyInstance): Promise<void> {

@@ -1,11 +1,11 @@
 import { Answer, UpdateAvatorAnswer, UpdateAvatorBody, UserInfoAnswer } from '@lumora/contract';
 import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
 import type { FastifyInstance } from 'fastify';
-import { MSG, userRecord } from '../domain/accounts';
-import { Refusal } from '../domain/refusal';
-import { fail, ok } from '../http/answers';
-import { currentUser, requireUser } from '../http/guard';
-import { installAccountErrors } from './accountErrors';
+import { MSG, userRecord } from '../domain/accounts.js';
+import { Refusal } from '../domain/refusal.js';
+import { fail, ok } from '../http/answers.js';
+import { currentUser, requireUser } from '../http/guard.js';
+import { installAccountErrors } from './accountErrors.js';
 
 /** Endpoints under /vexno/user: the signed-in user's record and avatar. */
 export default async function userRoutes(fastify: FastifyInstance): Promise<void> {

@@ -1,7 +1,7 @@
 import type { Migration } from 'kysely';
-import * as m0001 from './0001_users_and_sessions';
-import * as m0002 from './0002_accounts';
-import * as m0003 from './0003_translations';
+import * as m0001 from './0001_users_and_sessions.js';
+import * as m0002 from './0002_accounts.js';
+import * as m0003 from './0003_translations.js';
 
 // Listed by hand rather than read from the folder, so that tsx and bundlers see every migration.
 // Names sort in the order they run; never rename or edit one that has shipped.

@@ -1,6 +1,6 @@
 import type { LanguageCode, SourceLanguageCode } from '@lumora/contract';
-import { badAnswer, CodeMap, isRecord, refusal, requestJson, unsupportedLanguage, type RemoteEngine } from './http';
-import type { TranslationEngine, TranslationResult } from './types';
+import { badAnswer, CodeMap, isRecord, refusal, requestJson, unsupportedLanguage, type RemoteEngine } from './http.js';
+import type { TranslationEngine, TranslationResult } from './types.js';
 
 export interface GoogleTranslateOptions {
   /** The v2 REST endpoint. */

@@ -1,5 +1,5 @@
 import { isLanguageCode, type LanguageCode } from '@lumora/contract';
-import { TranslationError } from './types';
+import { TranslationError } from './types.js';
 
 /** How a remote engine is named in messages and which setting holds its key. */
 export interface RemoteEngine {

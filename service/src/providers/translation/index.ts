@@ -1,10 +1,10 @@
-import type { TranslationSettings } from '../../settings';
-import { GoogleTranslateEngine } from './google';
-import { LibreTranslateEngine } from './libreTranslate';
-import { OfflineEngine, type WarnLog } from './offline';
-import type { TranslationEngine } from './types';
+import type { TranslationSettings } from '../../settings.js';
+import { GoogleTranslateEngine } from './google.js';
+import { LibreTranslateEngine } from './libreTranslate.js';
+import { OfflineEngine, type WarnLog } from './offline.js';
+import type { TranslationEngine } from './types.js';
 
-export { TranslationError, type TranslationEngine, type TranslationResult } from './types';
+export { TranslationError, type TranslationEngine, type TranslationResult } from './types.js';
 
 /** The engine TRANSLATE_ENGINE names; loadSettings has made sure its address and key are there. */
 export function createTranslationEngine(settings: TranslationSettings, log?: WarnLog): TranslationEngine {

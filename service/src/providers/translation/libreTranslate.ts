@@ -1,6 +1,6 @@
 import type { LanguageCode, SourceLanguageCode } from '@lumora/contract';
-import { badAnswer, CodeMap, isRecord, refusal, requestJson, unsupportedLanguage, type JsonReply, type RemoteEngine } from './http';
-import type { TranslationEngine, TranslationError, TranslationResult } from './types';
+import { badAnswer, CodeMap, isRecord, refusal, requestJson, unsupportedLanguage, type JsonReply, type RemoteEngine } from './http.js';
+import type { TranslationEngine, TranslationError, TranslationResult } from './types.js';
 
 export interface LibreTranslateOptions {
   /** Base address; /translate and /languages lie below it. */

@@ -1,6 +1,6 @@
 import type { LanguageCode, SourceLanguageCode } from '@lumora/contract';
-import { chineseToEnglish, englishToChinese, isEnglishWord, toSimplified, toTraditional } from './offlineDictionary';
-import { TranslationError, type TranslationEngine, type TranslationResult } from './types';
+import { chineseToEnglish, englishToChinese, isEnglishWord, toSimplified, toTraditional } from './offlineDictionary.js';
+import { TranslationError, type TranslationEngine, type TranslationResult } from './types.js';
 
 const COVERAGE = '离线翻译仅支持英汉单词和短语';
 

@@ -1,5 +1,5 @@
 import { Worker } from 'node:worker_threads';
-import { readWordEntries, SEED_WORDS_FILE, type WordEntry } from '../../seed/wordEntries';
+import { readWordEntries, SEED_WORDS_FILE, type WordEntry } from '../../seed/wordEntries.js';
 
 /** What the worker builds from CC-CEDICT (see cedictIndex.worker.mjs). */
 interface CedictIndex {
