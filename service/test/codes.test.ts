@@ -3,6 +3,7 @@ import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { buildApp } from '../src/app';
 import type { Settings } from '../src/settings';
 import { AccountClient, lastCode, outbox } from './accountClient';
+import { newUser } from './factory';
 import { testSettings } from './helpers';
 
 const T0 = Date.UTC(2026, 2, 1, 8, 0, 0);
@@ -80,14 +81,12 @@ describe('sending a code', () => {
   });
 
   it('refuses "register" for an address that has an account, in any letter case', async () => {
-    await client.signUp(email, 'pass123');
-    clock += 60_000;
+    await newUser(app, { email });
     expect((await client.sendCode(email.toUpperCase(), 'register')).body).toEqual({ status: 'fail', msg: '该邮箱已注册，请直接登录' });
   });
 
   it('answers "reset-password" the same whether or not the address has an account, and mails only an account', async () => {
-    await client.signUp(email, 'pass123');
-    clock += 60_000;
+    await newUser(app, { email });
     const stranger = `nobody-${email}`;
     const before = outbox(settings.dataDir).length;
     const known = await client.sendCode(email, 'reset-password');
@@ -185,8 +184,7 @@ describe('using a code', () => {
   });
 
   it('is for its purpose only', async () => {
-    await client.signUp(email, 'pass123');
-    clock += 60_000;
+    await newUser(app, { email });
     await client.sendCode(email, 'reset-password');
     const code = lastCode(settings.dataDir, email);
     await app.db.deleteFrom('users').where('email', '=', email).execute();

@@ -4,6 +4,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { buildApp } from '../src/app';
 import type { Settings } from '../src/settings';
 import { AccountClient } from './accountClient';
+import { newSignedInUser } from './factory';
 import { testSettings } from './helpers';
 
 let app: FastifyInstance;
@@ -53,8 +54,10 @@ describe('deleteUser', () => {
       .execute();
 
     const email = 'gone@example.com';
-    const { userId, token } = await client.signUp(email, 'pass123');
-    const keep = await client.signUp('stays@example.com', 'pass123');
+    const gone = await newSignedInUser(app, { email, password: 'pass123' });
+    const [userId, token] = [gone.user._id, gone.token];
+    const stays = await newSignedInUser(app, { email: 'stays@example.com' });
+    const keep = { userId: stays.user._id, token: stays.token };
     await client.login(email, 'wrong-pass');
     await client.post('/vexno/study-user/advice', { content: '这条反馈属于将被删除的用户。', type: 'other' }, token);
     await client.post('/vexno/study-user/advice', { content: '这条反馈属于留下的用户。。', type: 'other' }, keep.token);
@@ -79,7 +82,8 @@ describe('deleteUser', () => {
   });
 
   it('cannot be repeated with the deleted account’s token', async () => {
-    const { userId, token } = await client.signUp('twice@example.com', 'pass123');
+    const { user, token } = await newSignedInUser(app, { email: 'twice@example.com' });
+    const userId = user._id;
     expect((await client.post('/vexno/study-user/deleteUser', { userId }, token)).body.status).toBe('success');
     expect((await client.post('/vexno/study-user/deleteUser', { userId }, token)).body).toEqual({ status: 'fail', msg: 'Token验证失败' });
   });

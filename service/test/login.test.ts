@@ -7,6 +7,7 @@ import { createPasswordCrypto, type PasswordCrypto } from '../src/domain/passwor
 import { hashToken } from '../src/domain/sessions';
 import type { Settings } from '../src/settings';
 import { AccountClient, lastCode } from './accountClient';
+import { newUser } from './factory';
 import { testSettings } from './helpers';
 
 const WRONG = { status: 'fail', msg: '邮箱或密码错误' };
@@ -49,7 +50,7 @@ beforeEach(async () => {
   n += 1;
   email = `login${n}@example.com`;
   clock += 24 * 3600_000;
-  await client.signUp(email, 'right-pass');
+  await newUser(app, { email, password: 'right-pass' });
   calls.length = 0;
 });
 
@@ -72,7 +73,7 @@ describe('login failures', () => {
     expect(calls).toHaveLength(10);
     // Another address is not affected.
     const other = `other-${email}`;
-    await client.signUp(other, 'right-pass');
+    await newUser(app, { email: other, password: 'right-pass' });
     expect((await client.login(other, 'right-pass')).body.status).toBe('success');
 
     // The window slides: 15 minutes after the first failure it opens again.

@@ -5,6 +5,7 @@ import { describe, expect, it } from 'vitest';
 import { buildApp } from '../src/app';
 import type { CodeMail, MailProvider } from '../src/providers/mail';
 import { AccountClient, outbox } from './accountClient';
+import { newUser } from './factory';
 import { testSettings } from './helpers';
 
 describe('without SMTP_URL', () => {
@@ -116,13 +117,9 @@ describe('a mail that cannot be sent', () => {
 
   it('does not change the answer to a reset request (which never tells whether the address has an account)', async () => {
     const settings = testSettings();
-    const app = await buildApp(settings);
-    const client = new AccountClient(app, settings.dataDir);
-    await client.signUp('ann@example.com', 'pass123');
-    await app.close();
-
-    const failing = await buildApp(settings, { mail: broken(), now: () => Date.now() + 120_000 });
+    const failing = await buildApp(settings, { mail: broken() });
     try {
+      await newUser(failing, { email: 'ann@example.com' });
       const res = await new AccountClient(failing, settings.dataDir).sendCode('ann@example.com', 'reset-password');
       expect(res.body).toEqual({ status: 'success', msg: '如该邮箱已注册，验证码已发送至该邮箱，5分钟内有效' });
     } finally {

@@ -1,13 +1,11 @@
 import http from 'node:http';
 import type { AddressInfo } from 'node:net';
 import type { FastifyInstance } from 'fastify';
-import { insertUser } from '../src/db/users';
-import { createSession } from '../src/domain/sessions';
+import { newSignedInUser } from './factory';
 
 /** Inserts a user with a live session; returns the bearer header for it. */
 export async function signIn(app: FastifyInstance, userId: string): Promise<string> {
-  await insertUser(app.db, { _id: userId, email: `${userId}@example.com`, password_hash: 'x', register_date: app.now() });
-  return `Bearer ${await createSession(app.db, userId, app.now(), 60 * 60 * 1000)}`;
+  return (await newSignedInUser(app, { _id: userId })).authorization;
 }
 
 export function post(app: FastifyInstance, url: string, payload: unknown, authorization?: string) {

@@ -4,6 +4,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { buildApp } from '../src/app';
 import type { Settings } from '../src/settings';
 import { AccountClient, lastCode } from './accountClient';
+import { newSignedInUser } from './factory';
 import { testSettings } from './helpers';
 
 let app: FastifyInstance;
@@ -17,7 +18,7 @@ beforeAll(async () => {
   settings = testSettings();
   app = await buildApp(settings, { now: () => clock });
   client = new AccountClient(app, settings.dataDir);
-  token = (await client.signUp('valid@example.com', 'pass123')).token;
+  token = (await newSignedInUser(app, { email: 'valid@example.com' })).token;
 });
 afterAll(() => app.close());
 
