@@ -1,6 +1,6 @@
 import { createContext, lazy, Suspense, useContext, useEffect, useRef, useSyncExternalStore, type ReactNode } from 'react';
 import Box from '@mui/material/Box';
-import { onBackButton, exitApp } from '../platform/backButton';
+import { connectBackButton } from '../platform/backButton';
 
 // Dialogs and sheets bring MUI's modal machinery; the first screen does not need it, so it
 // loads after the first paint. Once loaded it renders without suspending.
@@ -32,7 +32,7 @@ export interface RouteOptions {
   kind?: RouteKind;
   /** Dialogs and sheets: a tap on the barrier closes the entry with no result. Default true. */
   barrierDismissible?: boolean;
-  /** When false the Android back button leaves this entry alone (forced dialogs). Default true. */
+  /** When false the system back action leaves this entry alone. Default true. */
   backDismissible?: boolean;
   /** Sheets: the largest share of the screen height they may take, e.g. 0.8. */
   maxHeightFraction?: number;
@@ -149,15 +149,10 @@ export class Navigator implements NavigatorApi {
     return this.entries.map((e) => e.options.name ?? e.options.kind);
   }
 
-  /** The Android back button: pops the top entry unless it refuses; at the root the app closes. */
+  /** The system back action: pops the top entry unless it refuses; on the root it does nothing. */
   handleBack(): void {
     const top = this.entries[this.entries.length - 1];
-    if (!top) return;
-    if (!this.canPop()) {
-      void exitApp();
-      return;
-    }
-    if (top.options.backDismissible) this.remove(top.id);
+    if (top && this.canPop() && top.options.backDismissible) this.remove(top.id);
   }
 }
 
@@ -201,7 +196,16 @@ function isTranslucent(kind: RouteKind): boolean {
 export function NavigatorHost({ navigator }: { navigator: Navigator }) {
   const entries = useSyncExternalStore(navigator.subscribe, navigator.snapshot, navigator.snapshot);
 
-  useEffect(() => onBackButton(() => navigator.handleBack()), [navigator]);
+  useEffect(() => {
+    const channel = connectBackButton(() => navigator.handleBack());
+    const sync = () => channel.setDepth(navigator.snapshot().length - 1);
+    sync();
+    const unsubscribe = navigator.subscribe(sync);
+    return () => {
+      unsubscribe();
+      channel.close();
+    };
+  }, [navigator]);
   useEffect(() => {
     void preloadModalLayer().catch(() => {
       // Loaded again when the first dialog opens.
@@ -253,16 +257,25 @@ function RouteLayer({
     'aria-hidden': isCurrent ? undefined : true,
     inert: isCurrent ? undefined : true,
   } as const;
+  // One stacking order for every kind: the position in the stack. Each layer is a stacking
+  // context of its own, so MUI's modal z-index inside a dialog or sheet stays within it.
+  const layerSx = {
+    position: 'fixed',
+    inset: 0,
+    zIndex: index + 1,
+    visibility: visible ? 'visible' : 'hidden',
+  } as const;
 
   if (kind === 'dialog' || kind === 'sheet') {
     return (
-      <Box {...layerProps} sx={{ position: 'fixed', inset: 0, zIndex: 1300 + index, pointerEvents: isCurrent ? 'auto' : 'none' }}>
+      <Box {...layerProps} sx={{ ...layerSx, pointerEvents: isCurrent ? 'auto' : 'none' }}>
         <Suspense fallback={null}>
           <ModalLayer
             kind={kind}
             isCurrent={isCurrent}
             maxHeightFraction={entry.options.maxHeightFraction}
             onBarrierTap={() => barrierDismissible && dismiss()}
+            onBack={() => navigator.handleBack()}
           >
             <Suspense fallback={null}>{entry.node}</Suspense>
           </ModalLayer>
@@ -275,10 +288,7 @@ function RouteLayer({
     <Box
       {...layerProps}
       sx={{
-        position: 'fixed',
-        inset: 0,
-        zIndex: index + 1,
-        visibility: visible ? 'visible' : 'hidden',
+        ...layerSx,
         bgcolor: kind === 'page' ? 'background.default' : 'transparent',
         display: 'flex',
         flexDirection: 'column',
