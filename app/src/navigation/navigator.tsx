@@ -159,6 +159,7 @@ export class Navigator implements NavigatorApi {
 interface RouteContextValue {
   id: number;
   isCurrent: boolean;
+  isVisible: boolean;
   navigator: Navigator;
 }
 
@@ -168,13 +169,20 @@ export interface RouteHandle {
   /** Closes this entry with a result. */
   pop: (result?: unknown) => void;
   isCurrent: boolean;
+  /** False while an opaque page covers this entry. */
+  isVisible: boolean;
   navigator: NavigatorApi;
 }
 
 export function useRoute(): RouteHandle {
   const ctx = useContext(RouteContext);
   if (!ctx) throw new Error('useRoute must be used inside the navigator');
-  return { pop: (result) => ctx.navigator.remove(ctx.id, result), isCurrent: ctx.isCurrent, navigator: ctx.navigator };
+  return {
+    pop: (result) => ctx.navigator.remove(ctx.id, result),
+    isCurrent: ctx.isCurrent,
+    isVisible: ctx.isVisible,
+    navigator: ctx.navigator,
+  };
 }
 
 /** A ref that is true while the component is mounted; async steps check it after each await. */
@@ -226,7 +234,7 @@ export function NavigatorHost({ navigator }: { navigator: Navigator }) {
       {entries.map((entry, index) => {
         const isCurrent = index === entries.length - 1;
         const visible = index >= firstVisible;
-        const ctx: RouteContextValue = { id: entry.id, isCurrent, navigator };
+        const ctx: RouteContextValue = { id: entry.id, isCurrent, isVisible: visible, navigator };
         return (
           <RouteContext.Provider key={entry.id} value={ctx}>
             <RouteLayer entry={entry} index={index} visible={visible} isCurrent={isCurrent} navigator={navigator} />
