@@ -8,3 +8,20 @@ test('the app opens on the splash screen with its name', async ({ page }) => {
   await expect(page).toHaveTitle('Lumora');
   await expect(page.getByRole('heading', { name: 'Lumora' })).toBeVisible();
 });
+
+test('the app loads without a missing file and serves its icon', async ({ page, request }) => {
+  const missing: string[] = [];
+  page.on('response', (response) => {
+    if (response.status() === 404) missing.push(response.url());
+  });
+  await seedAppState(page, null);
+  await page.goto('/');
+  await expect(page.getByRole('tab', { name: '学习' })).toBeVisible();
+
+  const href = await page.locator('link[rel="icon"]').first().getAttribute('href');
+  expect(href).toBe('/favicon.ico');
+  const icon = await request.get('/favicon.ico');
+  expect(icon.status()).toBe(200);
+  expect(icon.headers()['content-type']).toMatch(/icon/);
+  expect(missing).toEqual([]);
+});

@@ -8,17 +8,21 @@ export default function ModalLayer({
   isCurrent,
   maxHeightFraction,
   onBarrierTap,
+  onBack,
   children,
 }: {
   kind: 'dialog' | 'sheet';
   isCurrent: boolean;
   maxHeightFraction?: number;
   onBarrierTap: () => void;
+  /** The navigator's back action, which honours backDismissible. */
+  onBack: () => void;
   children: ReactNode;
 }) {
-  // Escape goes to the navigator's back handler, which honours backDismissible.
+  // MUI's modal swallows Escape before it reaches the window's back listener, so it is passed on here.
   const onClose = (_e: unknown, reason: 'backdropClick' | 'escapeKeyDown') => {
     if (reason === 'backdropClick') onBarrierTap();
+    else onBack();
   };
   if (kind === 'dialog') {
     return (

@@ -1,4 +1,4 @@
-import { act, render, screen, fireEvent } from '@testing-library/react';
+import { act, render, screen, fireEvent, waitFor } from '@testing-library/react';
 import { useState } from 'react';
 import { Navigator, NavigatorHost, useRoute } from './navigator';
 
@@ -106,5 +106,113 @@ describe('Navigator', () => {
     });
     fireEvent.keyDown(window, { key: 'Escape' });
     expect(nav.routeNames()).toEqual(['home', 'forced']);
+  });
+});
+
+describe('Navigator stacking', () => {
+  type Kind = 'page' | 'transparent' | 'dialog' | 'sheet';
+  const open = (nav: Navigator, kind: Kind, name: string) => {
+    act(() => {
+      void nav.push(<span>{name}</span>, { kind, name });
+    });
+  };
+
+  it.each<[string, Kind[]]>([
+    ['a transparent entry above a sheet', ['sheet', 'transparent']],
+    ['a page above a dialog', ['dialog', 'page']],
+    ['a sheet above a transparent entry', ['transparent', 'sheet']],
+    ['a dialog above a sheet above a page', ['page', 'sheet', 'dialog']],
+  ])('draws %s in stack order and gives taps to the top only', (_case, kinds) => {
+    const nav = new Navigator(<span>home</span>, { name: 'home' });
+    render(<NavigatorHost navigator={nav} />);
+    kinds.forEach((kind, i) => open(nav, kind, `entry${i}`));
+
+    const layers = [...document.querySelectorAll<HTMLElement>('[data-route]')];
+    expect(layers.map((l) => l.dataset.route)).toEqual(['home', ...kinds.map((_k, i) => `entry${i}`)]);
+    const z = layers.map((l) => Number(getComputedStyle(l).zIndex));
+    for (let i = 1; i < z.length; i++) expect(z[i]).toBeGreaterThan(z[i - 1]);
+    expect(layers.map((l) => l.hasAttribute('inert'))).toEqual(layers.map((_l, i) => i < layers.length - 1));
+  });
+
+  it('hides a sheet under an opaque page and shows it again when the page pops', () => {
+    const nav = new Navigator(<span>home</span>, { name: 'home' });
+    render(<NavigatorHost navigator={nav} />);
+    open(nav, 'sheet', 'sheet');
+    open(nav, 'page', 'page');
+    const sheet = layerOf('sheet');
+    expect(getComputedStyle(sheet).visibility).toBe('hidden');
+    expect(getComputedStyle(layerOf('home')).visibility).toBe('hidden');
+    act(() => nav.pop());
+    expect(getComputedStyle(sheet).visibility).toBe('visible');
+    expect(getComputedStyle(layerOf('home')).visibility).toBe('visible');
+  });
+});
+
+describe('Navigator back action', () => {
+  const depth = () => (window.history.state as { lumoraDepth?: number } | null)?.lumoraDepth;
+  /** The browser's back button; resolves once the browser has reported the step. */
+  const browserBack = async () => {
+    const popped = new Promise((resolve) => window.addEventListener('popstate', resolve, { once: true }));
+    window.history.back();
+    await act(() => popped);
+  };
+
+  function setup() {
+    const nav = new Navigator(<span>home</span>, { name: 'home' });
+    render(<NavigatorHost navigator={nav} />);
+    return nav;
+  }
+
+  it('closes a sheet on Escape pressed inside it', () => {
+    const nav = setup();
+    act(() => {
+      void nav.showBottomSheet(<input aria-label="search" />, { name: 'sheet' });
+    });
+    fireEvent.keyDown(screen.getByLabelText('search'), { key: 'Escape' });
+    expect(nav.routeNames()).toEqual(['home']);
+  });
+
+  it('keeps one history entry per entry above the root, and the browser back pops the top', async () => {
+    const nav = setup();
+    await waitFor(() => expect(depth()).toBe(0));
+    act(() => {
+      void nav.push(<span>page</span>, { name: 'page' });
+      void nav.showBottomSheet(<span>sheet</span>, { name: 'sheet' });
+    });
+    expect(depth()).toBe(2);
+
+    await browserBack();
+    expect(nav.routeNames()).toEqual(['home', 'page']);
+    expect(depth()).toBe(1);
+    await browserBack();
+    expect(nav.routeNames()).toEqual(['home']);
+    expect(depth()).toBe(0);
+  });
+
+  it('stays on the root when the browser goes back from it', async () => {
+    const nav = setup();
+    await waitFor(() => expect(depth()).toBe(0));
+    await browserBack();
+    expect(nav.routeNames()).toEqual(['home']);
+    expect(depth()).toBe(0);
+  });
+
+  it('puts the history entry back when the top refuses, and walks history back on replaceAll', async () => {
+    const nav = setup();
+    await waitFor(() => expect(depth()).toBe(0));
+    act(() => {
+      void nav.push(<span>page</span>, { name: 'page' });
+      void nav.showDialog(<span>forced</span>, { name: 'forced', backDismissible: false, barrierDismissible: false });
+    });
+    expect(depth()).toBe(2);
+    await browserBack();
+    expect(depth()).toBe(2);
+    expect(nav.routeNames()).toEqual(['home', 'page', 'forced']);
+
+    act(() => {
+      void nav.replaceAll(<span>login</span>, { name: 'login' });
+    });
+    await waitFor(() => expect(depth()).toBe(0));
+    expect(nav.routeNames()).toEqual(['login']);
   });
 });

@@ -1,6 +1,6 @@
 import { createContext, lazy, Suspense, useContext, useEffect, useRef, useSyncExternalStore, type ReactNode } from 'react';
 import Box from '@mui/material/Box';
-import { onBackButton, exitApp } from '../platform/backButton';
+import { connectBackButton } from '../platform/backButton';
 
 // Dialogs and sheets bring MUI's modal machinery; the first screen does not need it, so it
 // loads after the first paint. Once loaded it renders without suspending.
@@ -32,7 +32,7 @@ export interface RouteOptions {
   kind?: RouteKind;
   /** Dialogs and sheets: a tap on the barrier closes the entry with no result. Default true. */
   barrierDismissible?: boolean;
-  /** When false the Android back button leaves this entry alone (forced dialogs). Default true. */
+  /** When false the system back action leaves this entry alone. Default true. */
   backDismissible?: boolean;
   /** Sheets: the largest share of the screen height they may take, e.g. 0.8. */
   maxHeightFraction?: number;
@@ -149,21 +149,17 @@ export class Navigator implements NavigatorApi {
     return this.entries.map((e) => e.options.name ?? e.options.kind);
   }
 
-  /** The Android back button: pops the top entry unless it refuses; at the root the app closes. */
+  /** The system back action: pops the top entry unless it refuses; on the root it does nothing. */
   handleBack(): void {
     const top = this.entries[this.entries.length - 1];
-    if (!top) return;
-    if (!this.canPop()) {
-      void exitApp();
-      return;
-    }
-    if (top.options.backDismissible) this.remove(top.id);
+    if (top && this.canPop() && top.options.backDismissible) this.remove(top.id);
   }
 }
 
 interface RouteContextValue {
   id: number;
   isCurrent: boolean;
+  isVisible: boolean;
   navigator: Navigator;
 }
 
@@ -173,13 +169,20 @@ export interface RouteHandle {
   /** Closes this entry with a result. */
   pop: (result?: unknown) => void;
   isCurrent: boolean;
+  /** False while an opaque page covers this entry. */
+  isVisible: boolean;
   navigator: NavigatorApi;
 }
 
 export function useRoute(): RouteHandle {
   const ctx = useContext(RouteContext);
   if (!ctx) throw new Error('useRoute must be used inside the navigator');
-  return { pop: (result) => ctx.navigator.remove(ctx.id, result), isCurrent: ctx.isCurrent, navigator: ctx.navigator };
+  return {
+    pop: (result) => ctx.navigator.remove(ctx.id, result),
+    isCurrent: ctx.isCurrent,
+    isVisible: ctx.isVisible,
+    navigator: ctx.navigator,
+  };
 }
 
 /** A ref that is true while the component is mounted; async steps check it after each await. */
@@ -201,7 +204,16 @@ function isTranslucent(kind: RouteKind): boolean {
 export function NavigatorHost({ navigator }: { navigator: Navigator }) {
   const entries = useSyncExternalStore(navigator.subscribe, navigator.snapshot, navigator.snapshot);
 
-  useEffect(() => onBackButton(() => navigator.handleBack()), [navigator]);
+  useEffect(() => {
+    const channel = connectBackButton(() => navigator.handleBack());
+    const sync = () => channel.setDepth(navigator.snapshot().length - 1);
+    sync();
+    const unsubscribe = navigator.subscribe(sync);
+    return () => {
+      unsubscribe();
+      channel.close();
+    };
+  }, [navigator]);
   useEffect(() => {
     void preloadModalLayer().catch(() => {
       // Loaded again when the first dialog opens.
@@ -222,7 +234,7 @@ export function NavigatorHost({ navigator }: { navigator: Navigator }) {
       {entries.map((entry, index) => {
         const isCurrent = index === entries.length - 1;
         const visible = index >= firstVisible;
-        const ctx: RouteContextValue = { id: entry.id, isCurrent, navigator };
+        const ctx: RouteContextValue = { id: entry.id, isCurrent, isVisible: visible, navigator };
         return (
           <RouteContext.Provider key={entry.id} value={ctx}>
             <RouteLayer entry={entry} index={index} visible={visible} isCurrent={isCurrent} navigator={navigator} />
@@ -253,16 +265,25 @@ function RouteLayer({
     'aria-hidden': isCurrent ? undefined : true,
     inert: isCurrent ? undefined : true,
   } as const;
+  // One stacking order for every kind: the position in the stack. Each layer is a stacking
+  // context of its own, so MUI's modal z-index inside a dialog or sheet stays within it.
+  const layerSx = {
+    position: 'fixed',
+    inset: 0,
+    zIndex: index + 1,
+    visibility: visible ? 'visible' : 'hidden',
+  } as const;
 
   if (kind === 'dialog' || kind === 'sheet') {
     return (
-      <Box {...layerProps} sx={{ position: 'fixed', inset: 0, zIndex: 1300 + index, pointerEvents: isCurrent ? 'auto' : 'none' }}>
+      <Box {...layerProps} sx={{ ...layerSx, pointerEvents: isCurrent ? 'auto' : 'none' }}>
         <Suspense fallback={null}>
           <ModalLayer
             kind={kind}
             isCurrent={isCurrent}
             maxHeightFraction={entry.options.maxHeightFraction}
             onBarrierTap={() => barrierDismissible && dismiss()}
+            onBack={() => navigator.handleBack()}
           >
             <Suspense fallback={null}>{entry.node}</Suspense>
           </ModalLayer>
@@ -275,10 +296,7 @@ function RouteLayer({
     <Box
       {...layerProps}
       sx={{
-        position: 'fixed',
-        inset: 0,
-        zIndex: index + 1,
-        visibility: visible ? 'visible' : 'hidden',
+        ...layerSx,
         bgcolor: kind === 'page' ? 'background.default' : 'transparent',
         display: 'flex',
         flexDirection: 'column',

@@ -1,6 +1,5 @@
-import { fireEvent, render, screen } from '@testing-library/react';
+import { act, fireEvent, render, screen } from '@testing-library/react';
 import { createElement, useEffect, useState } from 'react';
-import { Navigator, NavigatorHost } from '../navigation/navigator';
 
 const mounts = vi.hoisted(() => ({ study: 0, translate: 0, profile: 0 }));
 
@@ -32,10 +31,20 @@ vi.mock('./profile/ProfilePage', () => ({
 }));
 
 // The shared test setup has loaded the real pages already; a fresh MainScreen picks up the stand-ins.
+// The navigator and the overlay come fresh with it, so the screen and the test share one instance of each.
 async function open() {
   vi.resetModules();
   const { MainScreen } = await import('./MainScreen');
-  render(<NavigatorHost navigator={new Navigator(<MainScreen />, { name: 'MainScreen' })} />);
+  const { Navigator, NavigatorHost } = await import('../navigation/navigator');
+  const { Notice, OverlayLayer } = await import('../utils/overlay');
+  const nav = new Navigator(<MainScreen />, { name: 'MainScreen' });
+  render(
+    <>
+      <NavigatorHost navigator={nav} />
+      <OverlayLayer />
+    </>,
+  );
+  return { nav, Notice };
 }
 
 const tab = (name: string) => screen.getByRole('tab', { name });
@@ -70,5 +79,25 @@ describe('MainScreen', () => {
     fireEvent.click(tab('我的'));
     expect(screen.getByText('taps 1')).toBeTruthy();
     expect(mounts).toEqual({ study: 1, translate: 1, profile: 1 });
+  });
+});
+
+describe('MainScreen and the notice bar', () => {
+  it('raises notices above the tab bar while the main screen is shown, and to the window bottom under a page', async () => {
+    const { nav, Notice } = await open();
+    act(() => {
+      Notice.success('登录成功');
+    });
+    // jsdom garbles env() in computed values; the tab bar's 56 px and the window margin's 16 px survive.
+    const bottom = () => getComputedStyle(screen.getByRole('alert')).bottom;
+    expect(bottom()).toContain('56px');
+
+    act(() => {
+      void nav.push(createElement('p', null, 'login'), { name: 'LoginPage' });
+    });
+    expect(bottom()).toContain('16px');
+    expect(bottom()).not.toContain('56px');
+    act(() => nav.pop());
+    expect(bottom()).toContain('56px');
   });
 });

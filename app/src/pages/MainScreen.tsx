@@ -9,6 +9,11 @@ import PersonIcon from '@mui/icons-material/Person';
 import { StudyV2Page } from './study-v2/StudyV2Page';
 import { TranslatePage } from './study/TranslatePage';
 import { ProfilePage } from './profile/ProfilePage';
+import { useRoute } from '../navigation/navigator';
+import { useBottomBar } from '../utils/overlay';
+
+/** The tab bar's height, with the bottom safe-area inset it pads itself with. */
+const TAB_BAR_HEIGHT = 'calc(56px + env(safe-area-inset-bottom, 0px))';
 
 const tabs: ReadonlyArray<{ label: string; icon: ReactNode }> = [
   { label: '学习', icon: <SchoolIcon /> },
@@ -25,6 +30,8 @@ export function MainScreen() {
   const [pages] = useState<ReactNode[]>(() => [<StudyV2Page key="study" />, <TranslatePage key="translate" />, <ProfilePage key="profile" />]);
   // Index guard: an index past the pages falls back to the first tab.
   const index = selected < pages.length ? selected : 0;
+  // Notices rise above the tab bar while it is on screen.
+  useBottomBar(TAB_BAR_HEIGHT, useRoute().isVisible);
 
   return (
     <Box sx={{ flex: 1, minHeight: 0, display: 'flex', flexDirection: 'column' }}>
@@ -60,7 +67,7 @@ export function MainScreen() {
           position: 'relative',
           zIndex: 1,
           flexShrink: 0,
-          height: 'calc(56px + env(safe-area-inset-bottom, 0px))',
+          height: TAB_BAR_HEIGHT,
           pb: 'env(safe-area-inset-bottom, 0px)',
           bgcolor: 'rgba(255, 255, 255, 0.92)',
           backdropFilter: 'blur(12px)',

@@ -103,8 +103,14 @@ const lightTheme: Theme = createTheme({
     MuiAppBar: {
       defaultProps: { elevation: 2, color: 'primary' },
       styleOverrides: {
-        // Titles take the bar's foreground, not the green of body text.
-        root: { backgroundColor: AppColors.primaryGreen, color: '#fff', '& .MuiTypography-root': { color: 'inherit' } },
+        root: {
+          backgroundColor: AppColors.primaryGreen,
+          color: '#fff',
+          // Every top bar starts the screen, so it reaches under the status bar and keeps its content below it.
+          paddingTop: 'env(safe-area-inset-top, 0px)',
+          // Titles take the bar's foreground, not the green of body text.
+          '& .MuiTypography-root': { color: 'inherit' },
+        },
       },
     },
     MuiToolbar: {

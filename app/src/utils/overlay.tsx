@@ -1,4 +1,4 @@
-import { useSyncExternalStore } from 'react';
+import { useEffect, useSyncExternalStore } from 'react';
 import Box from '@mui/material/Box';
 import CircularProgress from '@mui/material/CircularProgress';
 import Typography from '@mui/material/Typography';
@@ -27,9 +27,11 @@ interface ToastItem {
 interface OverlayState {
   toasts: readonly ToastItem[];
   loading: { text?: string } | null;
+  /** Heights (CSS lengths) of the bottom bars on screen; the notice bar sits above the last. */
+  bottomBars: readonly { id: number; height: string }[];
 }
 
-let state: OverlayState = { toasts: [], loading: null };
+let state: OverlayState = { toasts: [], loading: null, bottomBars: [] };
 const listeners = new Set<() => void>();
 const timers = new Map<number, ReturnType<typeof setTimeout>>();
 let nextId = 1;
@@ -94,6 +96,25 @@ export const LoadingOverlay = {
   },
 };
 
+/**
+ * A screen with a bar along the bottom (the main screen's tabs) reports it while the bar is on
+ * screen, so notices are raised above it instead of over its labels. `height` includes any
+ * bottom safe-area inset the bar pads itself with.
+ */
+export function useBottomBar(height: string, shown: boolean): void {
+  useEffect(() => {
+    if (!shown) return;
+    const id = nextId++;
+    setState({ ...state, bottomBars: [...state.bottomBars, { id, height }] });
+    return () => setState({ ...state, bottomBars: state.bottomBars.filter((b) => b.id !== id) });
+  }, [height, shown]);
+}
+
+function noticeBottom(bottomBars: OverlayState['bottomBars']): string {
+  const bar = bottomBars.at(-1);
+  return bar ? `calc(${bar.height} + 8px)` : 'calc(16px + env(safe-area-inset-bottom, 0px))';
+}
+
 /** Current messages, for tests and diagnostics. */
 export function overlayTexts(): string[] {
   return state.toasts.map((t) => t.text);
@@ -103,7 +124,7 @@ export function overlayTexts(): string[] {
 export function resetOverlay(): void {
   for (const t of timers.values()) clearTimeout(t);
   timers.clear();
-  setState({ toasts: [], loading: null });
+  setState({ toasts: [], loading: null, bottomBars: [] });
 }
 
 export function OverlayLayer() {
@@ -170,7 +191,7 @@ export function OverlayLayer() {
             position: 'fixed',
             left: 12,
             right: 12,
-            bottom: 'calc(16px + env(safe-area-inset-bottom, 0px))',
+            bottom: noticeBottom(s.bottomBars),
             zIndex: 2050,
             bgcolor: noticeColors[t.color ?? 'grey'],
             color: '#fff',
