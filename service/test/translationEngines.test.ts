@@ -92,7 +92,7 @@ describe('the LibreTranslate engine', () => {
 
   it.each([
     ['a refusal with its reason', { status: 400, json: { error: 'Invalid request: missing q parameter' } }, '翻译引擎（LibreTranslate）无法翻译这段文字（HTTP 400）：Invalid request: missing q parameter'],
-    ['a wrong key', { status: 403, json: { error: 'Invalid API key' } }, '翻译引擎（LibreTranslate）拒绝了访问，请检查 LIBRETRANSLATE_API_KEY 设置'],
+    ['a wrong key', { status: 403, json: { error: 'Invalid API key' } }, '翻译引擎（LibreTranslate）拒绝了访问，请稍后再试'],
     ['too many requests', { status: 429, json: { error: 'Slowdown' } }, '翻译引擎（LibreTranslate）请求过于频繁或额度已用完，请稍后再试'],
     ['a server error', { status: 500, text: 'Internal Server Error' }, '翻译引擎（LibreTranslate）暂时不可用（HTTP 500），请稍后再试'],
     ['an answer that is not JSON', { status: 200, text: '<html>proxy</html>' }, '翻译引擎（LibreTranslate）返回了无法识别的结果'],
@@ -112,10 +112,17 @@ describe('the LibreTranslate engine', () => {
     expect(await app.db.selectFrom('translations').select('_id').where('user_id', '=', 'bob').execute()).toEqual([]);
   });
 
-  it('says so when the server cannot be reached', async () => {
-    const unreachable = await appWith({ TRANSLATE_ENGINE: 'libretranslate', LIBRETRANSLATE_URL: await closedAddress() });
+  it('says so when the server cannot be reached, naming the setting in the log only', async () => {
+    const lines: string[] = [];
+    const settings = testSettings({ TRANSLATE_TIMEOUT_MS: TIMEOUT_MS, TRANSLATE_ENGINE: 'libretranslate', LIBRETRANSLATE_URL: await closedAddress(), LOG_LEVEL: 'warn' });
+    opened.push({ close: () => fs.rmSync(path.dirname(settings.dataDir), { recursive: true, force: true }) });
+    const unreachable = await buildApp(settings, { logStream: { write: (line) => lines.push(line) } });
+    opened.push(unreachable);
     const res = await translate(unreachable, { text: 'apple', from: 'en', to: 'zh' });
-    expect(res.json()).toEqual({ status: 'fail', msg: '无法连接翻译引擎（LibreTranslate），请检查 LIBRETRANSLATE_URL 设置或稍后再试' });
+    expect(res.json()).toEqual({ status: 'fail', msg: '无法连接翻译引擎（LibreTranslate），请稍后再试' });
+    expect(lines.map((line) => JSON.parse(line))).toEqual([
+      expect.objectContaining({ level: 40, reason: 'unreachable', hint: 'check LIBRETRANSLATE_URL', msg: 'translation refused' }),
+    ]);
   });
 });
 
@@ -168,7 +175,7 @@ describe('the Google Cloud Translation engine', () => {
 
   it.each([
     ['an unsupported code it reports', { status: 400, json: { error: { code: 400, message: 'Invalid Value', status: 'INVALID_ARGUMENT' } } }, '翻译引擎（Google）无法翻译这段文字（HTTP 400）：Invalid Value'],
-    ['a wrong key', { status: 403, json: { error: { code: 403, message: 'API key not valid.' } } }, '翻译引擎（Google）拒绝了访问，请检查 GOOGLE_TRANSLATE_API_KEY 设置'],
+    ['a wrong key', { status: 403, json: { error: { code: 403, message: 'API key not valid.' } } }, '翻译引擎（Google）拒绝了访问，请稍后再试'],
     ['a server error', { status: 503, json: { error: { code: 503, message: 'Backend Error' } } }, '翻译引擎（Google）暂时不可用（HTTP 503），请稍后再试'],
     ['an answer without translations', { status: 200, json: { data: { translations: [] } } }, '翻译引擎（Google）返回了无法识别的结果'],
     ['no answer in time', 'hang', '翻译引擎（Google）响应超时，请稍后再试'],
@@ -180,7 +187,7 @@ describe('the Google Cloud Translation engine', () => {
   it('keeps the key out of its messages', async () => {
     const unreachable = await appWith({ TRANSLATE_ENGINE: 'google', GOOGLE_TRANSLATE_URL: await closedAddress(), GOOGLE_TRANSLATE_API_KEY: KEY });
     const res = await translate(unreachable, { text: 'apple', from: 'en', to: 'zh' });
-    expect(res.json()).toEqual({ status: 'fail', msg: '无法连接翻译引擎（Google），请检查 GOOGLE_TRANSLATE_URL 设置或稍后再试' });
+    expect(res.json()).toEqual({ status: 'fail', msg: '无法连接翻译引擎（Google），请稍后再试' });
   });
 });
 

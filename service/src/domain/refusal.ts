@@ -4,5 +4,7 @@ export class Refusal {
     readonly msg: string,
     /** Why, for the log (an engine's own words, for instance). */
     readonly reason?: string,
+    /** What the maker should check (a setting), for the log. */
+    readonly hint?: string,
   ) {}
 }

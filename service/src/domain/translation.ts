@@ -63,7 +63,7 @@ export async function translateText(deps: TranslateDeps, user: User | null, body
     try {
       ({ translated, detectedFrom: detected } = await deps.engine.translate(text, from, to));
     } catch (err) {
-      if (err instanceof TranslationError) return new Refusal(err.message, err.reason);
+      if (err instanceof TranslationError) return new Refusal(err.message, err.reason, err.hint);
       throw err;
     }
   }

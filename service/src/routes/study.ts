@@ -28,7 +28,9 @@ export default async function studyRoutes(fastify: FastifyInstance): Promise<voi
       const engine = app.translationEngine;
       const result = await translateText({ db: app.db, engine, now: app.now() }, request.user, request.body);
       if (result instanceof Refusal) {
-        if (result.reason) request.log.info({ engine: engine.name, reason: result.reason }, 'translation refused');
+        // A setting the maker must fix is a warning; a text the engine cannot translate is not.
+        if (result.hint) request.log.warn({ engine: engine.name, reason: result.reason, hint: result.hint }, 'translation refused');
+        else if (result.reason) request.log.info({ engine: engine.name, reason: result.reason }, 'translation refused');
         return fail(result.msg);
       }
       return ok(result, TRANSLATE_MSG.ok);

@@ -43,14 +43,14 @@ export async function requestJson(engine: RemoteEngine, url: string, init: { met
     if (signal.aborted) {
       throw new TranslationError(`${engine.label}响应超时，请稍后再试`, 'timeout');
     }
-    throw new TranslationError(`无法连接${engine.label}，请检查 ${engine.urlSetting} 设置或稍后再试`, 'unreachable');
+    throw new TranslationError(`无法连接${engine.label}，请稍后再试`, 'unreachable', `check ${engine.urlSetting}`);
   }
 }
 
 /** The failure for an HTTP answer other than 200; `detail` is the engine's own message, if any. */
 export function refusal(engine: RemoteEngine, status: number, detail: string | undefined): TranslationError {
   if (status === 401 || status === 403) {
-    return new TranslationError(`${engine.label}拒绝了访问，请检查 ${engine.keySetting} 设置`, 'refused');
+    return new TranslationError(`${engine.label}拒绝了访问，请稍后再试`, 'refused', `check ${engine.keySetting}`);
   }
   if (status === 429) return new TranslationError(`${engine.label}请求过于频繁或额度已用完，请稍后再试`, 'refused');
   if (status >= 500) return new TranslationError(`${engine.label}暂时不可用（HTTP ${status}），请稍后再试`, 'refused');

@@ -18,6 +18,8 @@ export class TranslationError extends Error {
     message: string,
     /** What went wrong, for the log. */
     readonly reason: 'unsupported' | 'not-found' | 'undetected' | 'timeout' | 'unreachable' | 'refused' | 'bad-answer',
+    /** What the maker should check (a setting name), for the log only: never shown to the learner. */
+    readonly hint?: string,
   ) {
     super(message);
     this.name = 'TranslationError';
