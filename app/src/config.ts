@@ -56,3 +56,16 @@ export const AppSettings = {
   csjAppId: import.meta.env.VITE_CSJ_APP_ID?.trim() ?? '',
   csjBannerIdHeight75: import.meta.env.VITE_CSJ_BANNER_ID_HEIGHT75?.trim() ?? '',
 };
+
+/** The CSJ (Pangle) ad network's two identifiers; both are build-time settings. */
+export const AdConfig = {
+  get csj_appId(): string {
+    return AppSettings.csjAppId;
+  },
+  get csj_bannerIdHeight75(): string {
+    return AppSettings.csjBannerIdHeight75;
+  },
+};
+
+/** The navigator's face for code that holds only the handle (services take it as the screen context). */
+export type { NavigatorApi };

@@ -4,6 +4,7 @@ import { ThemeProvider } from '@mui/material/styles';
 import { http, HttpResponse, type JsonBodyType } from 'msw';
 import { navigatorKey } from '../src/config';
 import { Navigator, NavigatorHost } from '../src/navigation/navigator';
+import { registerRootHandlers } from '../src/registerRootHandlers';
 import { AppTheme } from '../src/theme/appTheme';
 import { OverlayLayer } from '../src/utils/overlay';
 import { server, serviceUrl } from './msw';
@@ -11,7 +12,8 @@ import { server, serviceUrl } from './msw';
 const replacements = new WeakMap<Navigator, unknown[]>();
 
 /**
- * The app's root without the splash screen: `initial` as the first page, notices above it.
+ * The app's root without the splash screen: `initial` as the first page, notices above it, the
+ * root's handlers installed.
  * `replaceAll` is stubbed: the start-up screens would run the whole start-up, so a placeholder
  * page with the same route name stands in, and the component asked for is recorded.
  */
@@ -25,6 +27,7 @@ export function renderPages(initial: ReactNode, name = 'Base'): Navigator {
     return replaceAll(<p>{options?.name}</p>, options);
   });
   navigatorKey.current = navigator;
+  registerRootHandlers(navigator);
   render(
     <ThemeProvider theme={AppTheme.lightTheme}>
       <NavigatorHost navigator={navigator} />

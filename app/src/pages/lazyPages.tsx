@@ -9,6 +9,8 @@ const loadLoginPage = () => import('./auth/LoginPage');
 
 export const LazyMainScreen = lazy(() => loadMainScreen().then((m) => ({ default: m.MainScreen })));
 export const LazyLoginPage = lazy(() => loadLoginPage().then((m) => ({ default: m.LoginPage })));
+// Most launches find no newer version; the dialog's code loads only when one is announced.
+export const LazyUpdatePage = lazy(() => import('../update/UpdatePage').then((m) => ({ default: m.UpdatePage })));
 
 /** Starts loading the main screen early (during the splash) so it is ready when the gate opens. */
 export function prefetchMainScreen(): void {

@@ -5,9 +5,11 @@ import { Navigator, NavigatorHost } from '../navigation/navigator';
 import { setAdNetworkForTests } from '../platform/adNetwork';
 import { createMemoryAdNetwork } from '../platform/memoryHost';
 import { setPackageInfoForTests } from '../platform/packageInfo';
+import { registerRootHandlers } from '../registerRootHandlers';
 import { StorageService } from '../services/storageService';
 import { recordRequests, server } from '../../test/msw';
-import { MANIFEST_PATH, Utils } from './utils';
+import { MANIFEST_PATH } from '../network/versionManifest';
+import { Utils } from './utils';
 
 const MANIFEST_URL = AppSettings.webHostOrigin + MANIFEST_PATH;
 
@@ -15,6 +17,7 @@ function mountNavigator(): Navigator {
   const nav = new Navigator(<div>home</div>, { name: 'home' });
   render(<NavigatorHost navigator={nav} />);
   navigatorKey.current = nav;
+  registerRootHandlers(nav);
   return nav;
 }
 

@@ -2,7 +2,7 @@ import { act, fireEvent, screen, waitFor } from '@testing-library/react';
 import { recordRequests } from '../../../test/msw';
 import { answerPath, fieldValue, gate, isDisabled, pressKeyboardDone, pushPage, renderPages, shownNotice, topPage, typeInto } from '../../../test/pages';
 import { withStoredServiceKey } from '../../../test/rsaKeyPair';
-import { EMAIL_SUFFIXES, RESET_EMAIL_SUFFIXES } from './authForm';
+import { EMAIL_SUFFIXES, RESET_EMAIL_SUFFIXES } from './emailSuffixes';
 import { ForgotPasswordPage } from './ForgotPasswordPage';
 
 const keys = withStoredServiceKey();

@@ -7,7 +7,7 @@ import { recordRequests } from '../../../test/msw';
 import { answerPath, fieldValue, gate, isDisabled, pressKeyboardDone, pushPage, renderPages, replacedWith, shownNotice, topPage, typeInto } from '../../../test/pages';
 import { withStoredServiceKey } from '../../../test/rsaKeyPair';
 import { SplashScreen } from '../SplashScreen';
-import { EMAIL_SUFFIXES } from './authForm';
+import { EMAIL_SUFFIXES } from './emailSuffixes';
 import { LoginPage } from './LoginPage';
 
 

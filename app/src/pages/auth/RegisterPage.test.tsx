@@ -4,9 +4,9 @@ import { StorageService } from '../../services/storageService';
 import { recordRequests, type SeenRequest } from '../../../test/msw';
 import { answerPath, fieldValue, isDisabled, pressKeyboardDone, pushPage, renderPages, replacedWith, shownNotice, topPage, typeInto } from '../../../test/pages';
 import { withStoredServiceKey } from '../../../test/rsaKeyPair';
-import { MainScreen } from '../MainScreen';
+import { LazyMainScreen } from '../lazyPages';
 import { SplashScreen } from '../SplashScreen';
-import { EMAIL_SUFFIXES } from './authForm';
+import { EMAIL_SUFFIXES } from './emailSuffixes';
 import { RegisterPage } from './RegisterPage';
 
 
@@ -171,7 +171,7 @@ describe('RegisterPage step two', () => {
     await toStepTwo();
     fillStepTwo({});
     await waitFor(() => expect(navigator.routeNames()).toEqual([screenName]));
-    expect(replacedWith(navigator)).toEqual([screenName === 'SplashScreen' ? SplashScreen : MainScreen]);
+    expect(replacedWith(navigator)).toEqual([screenName === 'SplashScreen' ? SplashScreen : LazyMainScreen]);
     expect(shownNotice()).toEqual(notice);
     expect(await storage().isLoggedIn()).toBe(record !== null);
     if (record) expect((await storage().getUserInfo())?.toJson()).toMatchObject(record);

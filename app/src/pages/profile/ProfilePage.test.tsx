@@ -10,11 +10,6 @@ import { ProfilePage } from './ProfilePage';
 
 const storage = () => StorageService.instance;
 
-afterEach(() => {
-  EventBusService.resetForTests();
-  AuthService.resetForTests();
-});
-
 async function logIn(fields: Partial<ConstructorParameters<typeof UserInfo>[0]> = {}) {
   await storage().saveLastUsedEmail('kept@qq.com');
   await storage().saveUserInfo(new UserInfo({ userId: 'u1', token: 'tok', username: '小明', email: 'ming@qq.com', ...fields }));
