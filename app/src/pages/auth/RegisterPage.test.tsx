@@ -6,7 +6,6 @@ import { answerPath, fieldValue, isDisabled, pressKeyboardDone, pushPage, render
 import { withStoredServiceKey } from '../../../test/rsaKeyPair';
 import { LazyMainScreen } from '../lazyPages';
 import { SplashScreen } from '../SplashScreen';
-import { EMAIL_SUFFIXES } from './emailSuffixes';
 import { RegisterPage } from './RegisterPage';
 
 
@@ -66,7 +65,7 @@ describe('RegisterPage step one', () => {
     open();
     typeInto('邮箱', 'ming@');
     fireEvent.click(button('选择邮箱后缀'));
-    expect((await screen.findAllByRole('menuitem')).map((i) => i.textContent)).toEqual([...EMAIL_SUFFIXES]);
+    expect((await screen.findAllByRole('menuitem')).map((i) => i.textContent)).toEqual(['@qq.com', '@163.com', '@126.com', '@sina.com', '@sohu.com', '@aliyun.com', '@foxmail.com', '@gmail.com', '@outlook.com', '@hotmail.com']);
   });
 
   it('sends a "register" code, shows step two with the address, and the back arrow returns keeping the field', async () => {

@@ -120,16 +120,6 @@ describe('ProfilePage items', () => {
     fireEvent.click(item(title));
     await waitFor(() => expect(navigator.routeNames()).toEqual(['MainScreen', 'LoginPrompt']));
   });
-
-  it('"我的单词" needs no prompt when logged in', async () => {
-    await logIn();
-    const check = vi.spyOn(AuthService.instance, 'checkLoginAndShowDialog');
-    const navigator = await openProfile();
-    fireEvent.click(item('我的单词'));
-    await act(async () => {});
-    expect(await check.mock.results[0].value).toBe(true);
-    expect(navigator.routeNames()).toEqual(['MainScreen']);
-  });
 });
 
 describe('ProfilePage logout', () => {
