@@ -2,7 +2,7 @@ import { act, fireEvent, screen, waitFor } from '@testing-library/react';
 import { userExamples } from '@lumora/contract';
 import { StorageService } from '../../services/storageService';
 import { recordRequests, type SeenRequest } from '../../../test/msw';
-import { answerPath, fieldValue, isDisabled, pressKeyboardDone, pushPage, renderPages, replacedWith, shownNotice, topPage, typeInto } from '../../../test/pages';
+import { answerPath, fieldValue, gate, isDisabled, pressKeyboardDone, pushPage, renderPages, replacedWith, shownNotice, topPage, typeInto } from '../../../test/pages';
 import { withStoredServiceKey } from '../../../test/rsaKeyPair';
 import { LazyMainScreen } from '../lazyPages';
 import { SplashScreen } from '../SplashScreen';
@@ -176,6 +176,21 @@ describe('RegisterPage step two', () => {
     if (record) expect((await storage().getUserInfo())?.toJson()).toMatchObject(record);
     // Registration leaves the login page's remembered address alone.
     expect(await storage().getLastUsedEmail()).toBeNull();
+  });
+
+  it('leaves the pages alone when it was closed while the record was being stored', async () => {
+    answerPath('post', REGISTER_PATH, REGISTERED);
+    const hold = gate();
+    const save = vi.spyOn(storage(), 'saveUserInfo').mockImplementation(() => hold.promise.then(() => true));
+    const navigator = open();
+    await toStepTwo();
+    fillStepTwo({});
+    await waitFor(() => expect(save).toHaveBeenCalledTimes(1));
+    act(() => navigator.pop());
+    hold.open();
+    await waitFor(() => expect(shownNotice()).toEqual({ color: 'green', text: REGISTERED.msg }));
+    expect(navigator.routeNames()).toEqual(['LoginPage']);
+    expect(replacedWith(navigator)).toEqual([]);
   });
 
   it('logs why the record could not be built', async () => {
