@@ -1,8 +1,9 @@
 import type { NavigatorApi } from './navigation/navigator';
 
 /**
- * Handle of the root navigator for code without a screen of its own (the API client's
- * session-expiry redirect, the version check, the word sheet). Empty until the root has mounted.
+ * Handle of the root navigator for code without a screen of its own (the word sheet). Empty
+ * until the root has mounted. Code below the pages must not push screens through it: it asks
+ * the root through `services/rootHandlers.ts` instead.
  */
 export const navigatorKey: { current: NavigatorApi | null } = { current: null };
 
