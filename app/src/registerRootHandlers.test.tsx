@@ -26,6 +26,9 @@ function mountRoot(): Navigator {
 }
 
 describe('session expiry at the root', () => {
+  // The login page loads on demand; loaded once here, it shows as soon as it is asked for.
+  beforeAll(() => import('./pages/auth/LoginPage'));
+
   it('answers two expired requests in flight with one toast and one login page, keeping what was typed', async () => {
     ApiClient.instance.init();
     await StorageService.instance.saveToken('tok-old');
