@@ -1,6 +1,5 @@
 import type { NavigatorApi } from './config';
-import { LoginPromptDialog } from './pages/auth/LoginPromptDialog';
-import { LazyLoginPage, LazyMainScreen, LazyUpdatePage } from './pages/lazyPages';
+import { LazyLoginPage, LazyLoginPromptDialog, LazyMainScreen, LazyUpdatePage } from './pages/lazyPages';
 import { SplashScreen } from './pages/SplashScreen';
 import { setRootHandlers } from './services/rootHandlers';
 
@@ -14,7 +13,7 @@ export function registerRootHandlers(navigator: NavigatorApi): () => void {
     restart: () => void navigator.replaceAll(<SplashScreen />, { name: 'SplashScreen' }),
     showMainScreen: () => void navigator.replaceAll(<LazyMainScreen />, { name: 'MainScreen' }),
     promptLogin: async (context) => {
-      const goLogin = await context.showDialog<boolean>(<LoginPromptDialog />, { name: 'LoginPrompt' });
+      const goLogin = await context.showDialog<boolean>(<LazyLoginPromptDialog />, { name: 'LoginPrompt' });
       if (goLogin !== true) return false;
       return (await context.push(<LazyLoginPage />, { name: 'LoginPage' })) === true;
     },
