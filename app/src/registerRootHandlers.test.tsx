@@ -1,29 +1,12 @@
-import { act, fireEvent, render, screen, waitFor } from '@testing-library/react';
-import { ThemeProvider } from '@mui/material/styles';
+import { act, fireEvent, screen, waitFor } from '@testing-library/react';
 import { http, HttpResponse } from 'msw';
-import { Navigator, NavigatorHost } from './navigation/navigator';
 import { ApiClient } from './network/apiClient';
 import { StudyApi } from './network/studyApi';
 import { UserApi } from './network/userApi';
-import { registerRootHandlers } from './registerRootHandlers';
 import { StorageService } from './services/storageService';
-import { AppTheme } from './theme/appTheme';
-import { OverlayLayer, overlayTexts } from './utils/overlay';
+import { overlayTexts } from './utils/overlay';
 import { recordRequests, server, serviceUrl } from '../test/msw';
-import { gate } from '../test/pages';
-
-/** The root as MyApp builds it, without the start-up: a navigator with its handlers and the notices. */
-function mountRoot(): Navigator {
-  const navigator = new Navigator(<p>main</p>, { name: 'MainScreen' });
-  registerRootHandlers(navigator);
-  render(
-    <ThemeProvider theme={AppTheme.lightTheme}>
-      <NavigatorHost navigator={navigator} />
-      <OverlayLayer />
-    </ThemeProvider>,
-  );
-  return navigator;
-}
+import { gate, renderRoot } from '../test/pages';
 
 describe('session expiry at the root', () => {
   // The login page loads on demand; loaded once here, it shows as soon as it is asked for.
@@ -46,7 +29,7 @@ describe('session expiry at the root', () => {
       }),
     );
     const seen = recordRequests();
-    const navigator = mountRoot();
+    const navigator = renderRoot(<p>main</p>, 'MainScreen');
     act(() => void navigator.push(<p>word list</p>, { name: 'MyTranslationsPage' }));
     void UserApi.instance.getUserInfo();
     void StudyApi.instance.translate('auto', 'apple', 'zh');

@@ -11,21 +11,10 @@ import { server, serviceUrl } from './msw';
 
 const replacements = new WeakMap<Navigator, unknown[]>();
 
-/**
- * The app's root without the splash screen: `initial` as the first page, notices above it, the
- * root's handlers installed.
- * `replaceAll` is stubbed: the start-up screens would run the whole start-up, so a placeholder
- * page with the same route name stands in, and the component asked for is recorded.
- */
-export function renderPages(initial: ReactNode, name = 'Base'): Navigator {
+/** The root as MyApp builds it, without the start-up: `initial` first, the root's handlers, the notices. */
+export function renderRoot(initial: ReactNode, name: string, arrange: (navigator: Navigator) => void = () => {}): Navigator {
   const navigator = new Navigator(initial, { name });
-  const asked: unknown[] = [];
-  replacements.set(navigator, asked);
-  const replaceAll = navigator.replaceAll.bind(navigator);
-  vi.spyOn(navigator, 'replaceAll').mockImplementation((page, options) => {
-    asked.push(isValidElement(page) ? page.type : page);
-    return replaceAll(<p>{options?.name}</p>, options);
-  });
+  arrange(navigator);
   navigatorKey.current = navigator;
   registerRootHandlers(navigator);
   render(
@@ -35,6 +24,24 @@ export function renderPages(initial: ReactNode, name = 'Base'): Navigator {
     </ThemeProvider>,
   );
   return navigator;
+}
+
+/**
+ * The app's root without the splash screen: `initial` as the first page, notices above it, the
+ * root's handlers installed.
+ * `replaceAll` is stubbed: the start-up screens would run the whole start-up, so a placeholder
+ * page with the same route name stands in, and the component asked for is recorded.
+ */
+export function renderPages(initial: ReactNode, name = 'Base'): Navigator {
+  return renderRoot(initial, name, (navigator) => {
+    const asked: unknown[] = [];
+    replacements.set(navigator, asked);
+    const replaceAll = navigator.replaceAll.bind(navigator);
+    vi.spyOn(navigator, 'replaceAll').mockImplementation((page, options) => {
+      asked.push(isValidElement(page) ? page.type : page);
+      return replaceAll(<p>{options?.name}</p>, options);
+    });
+  });
 }
 
 /** The components `replaceAll` was asked to show, in order. */
