@@ -7,6 +7,7 @@ import { navigatorKey } from './config';
 import { OverlayLayer } from './utils/overlay';
 import { TapArea } from './utils/TapArea';
 import { SplashScreen } from './pages/SplashScreen';
+import { registerRootHandlers } from './registerRootHandlers';
 
 /** The application root: title, theme, the root navigator, the toast layer and the tap area. */
 export function MyApp() {
@@ -16,7 +17,9 @@ export function MyApp() {
   useEffect(() => {
     document.title = 'Lumora';
     navigatorKey.current = navigator;
+    const unregister = registerRootHandlers(navigator);
     return () => {
+      unregister();
       if (navigatorKey.current === navigator) navigatorKey.current = null;
     };
   }, [navigator]);

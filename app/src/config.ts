@@ -1,8 +1,9 @@
 import type { NavigatorApi } from './navigation/navigator';
 
 /**
- * Handle of the root navigator for code without a screen of its own (the API client's
- * session-expiry redirect, the version check, the word sheet). Empty until the root has mounted.
+ * Handle of the root navigator for code without a screen of its own (the word sheet). Empty
+ * until the root has mounted. Code below the pages must not push screens through it: it asks
+ * the root through `services/rootHandlers.ts` instead.
  */
 export const navigatorKey: { current: NavigatorApi | null } = { current: null };
 
@@ -56,3 +57,16 @@ export const AppSettings = {
   csjAppId: import.meta.env.VITE_CSJ_APP_ID?.trim() ?? '',
   csjBannerIdHeight75: import.meta.env.VITE_CSJ_BANNER_ID_HEIGHT75?.trim() ?? '',
 };
+
+/** The CSJ (Pangle) ad network's two identifiers; both are build-time settings. */
+export const AdConfig = {
+  get csj_appId(): string {
+    return AppSettings.csjAppId;
+  },
+  get csj_bannerIdHeight75(): string {
+    return AppSettings.csjBannerIdHeight75;
+  },
+};
+
+/** The navigator's face for code that holds only the handle (services take it as the screen context). */
+export type { NavigatorApi };

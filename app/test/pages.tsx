@@ -4,27 +4,19 @@ import { ThemeProvider } from '@mui/material/styles';
 import { http, HttpResponse, type JsonBodyType } from 'msw';
 import { navigatorKey } from '../src/config';
 import { Navigator, NavigatorHost } from '../src/navigation/navigator';
+import { registerRootHandlers } from '../src/registerRootHandlers';
 import { AppTheme } from '../src/theme/appTheme';
 import { OverlayLayer } from '../src/utils/overlay';
 import { server, serviceUrl } from './msw';
 
 const replacements = new WeakMap<Navigator, unknown[]>();
 
-/**
- * The app's root without the splash screen: `initial` as the first page, notices above it.
- * `replaceAll` is stubbed: the start-up screens would run the whole start-up, so a placeholder
- * page with the same route name stands in, and the component asked for is recorded.
- */
-export function renderPages(initial: ReactNode, name = 'Base'): Navigator {
+/** The root as MyApp builds it, without the start-up: `initial` first, the root's handlers, the notices. */
+export function renderRoot(initial: ReactNode, name: string, arrange: (navigator: Navigator) => void = () => {}): Navigator {
   const navigator = new Navigator(initial, { name });
-  const asked: unknown[] = [];
-  replacements.set(navigator, asked);
-  const replaceAll = navigator.replaceAll.bind(navigator);
-  vi.spyOn(navigator, 'replaceAll').mockImplementation((page, options) => {
-    asked.push(isValidElement(page) ? page.type : page);
-    return replaceAll(<p>{options?.name}</p>, options);
-  });
+  arrange(navigator);
   navigatorKey.current = navigator;
+  registerRootHandlers(navigator);
   render(
     <ThemeProvider theme={AppTheme.lightTheme}>
       <NavigatorHost navigator={navigator} />
@@ -32,6 +24,24 @@ export function renderPages(initial: ReactNode, name = 'Base'): Navigator {
     </ThemeProvider>,
   );
   return navigator;
+}
+
+/**
+ * The app's root without the splash screen: `initial` as the first page, notices above it, the
+ * root's handlers installed.
+ * `replaceAll` is stubbed: the start-up screens would run the whole start-up, so a placeholder
+ * page with the same route name stands in, and the component asked for is recorded.
+ */
+export function renderPages(initial: ReactNode, name = 'Base'): Navigator {
+  return renderRoot(initial, name, (navigator) => {
+    const asked: unknown[] = [];
+    replacements.set(navigator, asked);
+    const replaceAll = navigator.replaceAll.bind(navigator);
+    vi.spyOn(navigator, 'replaceAll').mockImplementation((page, options) => {
+      asked.push(isValidElement(page) ? page.type : page);
+      return replaceAll(<p>{options?.name}</p>, options);
+    });
+  });
 }
 
 /** The components `replaceAll` was asked to show, in order. */

@@ -4,8 +4,6 @@ import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { ApiClient } from '../src/network/apiClient';
-import { UserApi } from '../src/network/userApi';
-import { EventBusService } from '../src/services/eventBusService';
 import { StorageService } from '../src/services/storageService';
 import { PasswordEncryptionUtil } from '../src/utils/passwordEncryptionUtil';
 
@@ -53,9 +51,7 @@ export function withStoredServiceKey(): () => TestKeyPair {
     vi.spyOn(console, 'log').mockImplementation(() => {});
   });
   afterEach(() => {
-    UserApi.resetForTests();
     PasswordEncryptionUtil.resetForTests();
-    EventBusService.resetForTests();
   });
   return () => keys;
 }

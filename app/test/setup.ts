@@ -2,8 +2,14 @@ import { preloadModalLayer } from '../src/navigation/navigator';
 import { cleanup } from '@testing-library/react';
 import { navigatorKey } from '../src/config';
 import { ApiClient } from '../src/network/apiClient';
+import { StudyApi } from '../src/network/studyApi';
+import { UserApi } from '../src/network/userApi';
 import { resetPlatformForTests, setPlatformPreferences } from '../src/platform';
 import { createMemoryPreferences } from '../src/platform/memoryStores';
+import { AuthService } from '../src/services/authService';
+import { EventBusService } from '../src/services/eventBusService';
+import { setRootHandlers } from '../src/services/rootHandlers';
+import { SessionService } from '../src/services/sessionService';
 import { StorageService } from '../src/services/storageService';
 import { InitService } from '../src/services/initService';
 import { MutualTools } from '../src/services/mutualTools';
@@ -34,6 +40,13 @@ afterEach(() => {
   resetOverlay();
   StorageService.resetForTests();
   ApiClient.resetForTests();
+  UserApi.resetForTests();
+  StudyApi.resetForTests();
+  // A fresh bus per test: listeners of one test never hear the next one's events.
+  EventBusService.resetForTests();
+  AuthService.resetForTests();
+  SessionService.resetForTests();
+  setRootHandlers(null);
   navigatorKey.current = null;
   localStorage.clear();
   MutualTools.resetForTests();

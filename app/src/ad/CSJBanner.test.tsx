@@ -1,7 +1,7 @@
 import { act, render } from '@testing-library/react';
 import { setAdNetworkForTests } from '../platform/adNetwork';
 import { createMemoryAdNetwork } from '../platform/memoryHost';
-import { AdConfig } from './adConfig';
+import { AdConfig } from '../config';
 import { CSJBanner } from './CSJBanner';
 
 const slot = () => document.querySelector('[data-ad-slot]');

@@ -1,7 +1,7 @@
-import { useEffect, useRef, useState } from 'react';
+import { useRef, useState } from 'react';
 import Box from '@mui/material/Box';
-import { adNetwork } from '../platform/adNetwork';
-import { AdConfig } from './adConfig';
+import { useBanner } from '../platform/adNetwork';
+import { AdConfig } from '../config';
 
 export const BANNER_WIDTH = 320;
 export const BANNER_HEIGHT = 75;
@@ -11,33 +11,24 @@ export const BANNER_HEIGHT = 75;
  * A banner that fails leaves no space behind and calls `onFail`.
  */
 export function CSJBanner({ onFail }: { onFail: () => void }) {
-  const network = adNetwork();
-  // Without an ad SDK the slot never takes space, not even while the failure is on its way.
-  const [failed, setFailed] = useState(!network.present);
   const slot = useRef<HTMLDivElement>(null);
-  const failRef = useRef(onFail);
-  useEffect(() => {
-    failRef.current = onFail;
-  });
-
-  useEffect(() => {
-    const place = slot.current ?? document.createElement('div');
-    return network.loadBanner(
-      place,
-      { androidSlotId: AdConfig.csj_bannerIdHeight75, iosSlotId: '', width: BANNER_WIDTH, height: BANNER_HEIGHT },
-      {
-        onShow: () => console.log('banner广告加载完成'),
-        onFail: (error) => {
-          console.log(`banner广告加载失败 ${error}`);
-          setFailed(true);
-          failRef.current();
-        },
-        onDislike: (reason) => console.log(`banner不感兴趣 ${reason}`),
-        onClick: () => console.log('banner广告点击'),
+  const [failed, setFailed] = useState(false);
+  const present = useBanner(
+    slot,
+    { androidSlotId: AdConfig.csj_bannerIdHeight75, iosSlotId: '', width: BANNER_WIDTH, height: BANNER_HEIGHT },
+    {
+      onShow: () => console.log('banner广告加载完成'),
+      onFail: (error) => {
+        console.log(`banner广告加载失败 ${error}`);
+        setFailed(true);
+        onFail();
       },
-    );
-  }, [network]);
+      onDislike: (reason) => console.log(`banner不感兴趣 ${reason}`),
+      onClick: () => console.log('banner广告点击'),
+    },
+  );
 
-  if (failed) return null;
+  // Without an ad SDK the slot never takes space, not even while the failure is on its way.
+  if (failed || !present) return null;
   return <Box ref={slot} data-ad-slot="csj-banner" sx={{ width: '100%', height: BANNER_HEIGHT, flexShrink: 0 }} />;
 }

@@ -1,10 +1,8 @@
 import { delay, http, HttpResponse } from 'msw';
-import { isValidElement } from 'react';
-import { AppSettings, navigatorKey } from '../config';
-import type { NavigatorApi } from '../navigation/navigator';
-import { LazyLoginPage } from '../pages/lazyPages';
+import { AppSettings } from '../config';
 import { setNativePlatformForTests } from '../platform';
 import { UserInfo } from '../models/userInfo';
+import { rootHandlers, setRootHandlers } from '../services/rootHandlers';
 import { StorageService } from '../services/storageService';
 import { overlayTexts } from '../utils/overlay';
 import { recordRequests, server } from '../../test/msw';
@@ -16,8 +14,43 @@ const client = () => ApiClient.instance;
 const storage = () => StorageService.instance;
 
 /** Answers every request to the service with `respond`. */
-function answer(respond: () => Response | Promise<Response>) {
+function answer(respond: (info: { request: Request }) => Response | Promise<Response>) {
   server.use(http.all(`${AppSettings.serviceOrigin}/*`, respond));
+}
+
+/** The root's session-expiry handler, recorded. */
+function recordLoginPages(): ReturnType<typeof vi.fn> {
+  const showLoginAlone = vi.fn();
+  setRootHandlers({ ...rootHandlers(), showLoginAlone });
+  return showLoginAlone;
+}
+
+/** Records the calls and their outcome: whether each settled, ever. */
+function settledFlags(calls: Array<Promise<unknown>>): boolean[] {
+  const flags = calls.map(() => false);
+  calls.forEach((call, i) => void call.then(() => (flags[i] = true), () => (flags[i] = true)));
+  return flags;
+}
+
+/**
+ * A response that sends `first`, then `chunks` one by one `gapMs` apart (or nothing more, when
+ * `gapMs` is null). Like a real connection, the body fails once the request is aborted.
+ */
+function trickle(signal: AbortSignal, first: string, chunks: string[], gapMs: number | null): Response {
+  const encoder = new TextEncoder();
+  const stream = new ReadableStream<Uint8Array>({
+    async start(controller) {
+      signal.addEventListener('abort', () => controller.error(new DOMException('The operation was aborted.', 'AbortError')));
+      controller.enqueue(encoder.encode(first));
+      if (gapMs === null) return;
+      for (const chunk of chunks) {
+        await new Promise((r) => setTimeout(r, gapMs));
+        controller.enqueue(encoder.encode(chunk));
+      }
+      controller.close();
+    },
+  });
+  return new HttpResponse(stream, { headers: { 'Content-Type': 'application/json' } });
 }
 
 async function failureOf(call: Promise<ApiResponse>): Promise<unknown> {
@@ -132,27 +165,44 @@ describe('ApiClient response step', () => {
     await s.setPrivacyAgreement();
     await s.savePublicKey('PEM');
     await s.saveLastUsedEmail('a@b.cn');
-    const replaceAll = vi.fn(() => new Promise<undefined>(() => {}));
-    navigatorKey.current = { replaceAll } as unknown as NavigatorApi;
+    const showLoginAlone = recordLoginPages();
     answer(() => HttpResponse.json({ status: 'fail', msg: 'Token验证失败' }));
 
-    let settled = false;
-    void client()
-      .get('/user/info')
-      .then(
-        () => (settled = true),
-        () => (settled = true),
-      );
+    const settled = settledFlags([client().get('/user/info')]);
 
-    await vi.waitFor(() => expect(replaceAll).toHaveBeenCalledTimes(1));
-    const page = (replaceAll.mock.calls[0] as unknown[])[0];
-    expect(isValidElement(page) && page.type === LazyLoginPage).toBe(true);
+    await vi.waitFor(() => expect(showLoginAlone).toHaveBeenCalledTimes(1));
     expect(overlayTexts()).toEqual(['登录已过期，请重新登录']);
     await vi.waitFor(async () => expect(await s.isLoggedIn()).toBe(false));
     expect([await s.getToken(), await s.getUserInfo()]).toEqual([null, null]);
     expect([await s.getPrivacyAgreement(), await s.getPublicKey(), await s.getLastUsedEmail()]).toEqual([true, 'PEM', 'a@b.cn']);
     await new Promise((r) => setTimeout(r, 20));
-    expect(settled).toBe(false);
+    expect(settled).toEqual([false]);
+  });
+
+  it('handles "Token验证失败" once for all requests sent before it, and again for one sent after it', async () => {
+    await storage().saveToken('tok-1');
+    const showLoginAlone = recordLoginPages();
+    let release!: () => void;
+    const held = new Promise<void>((r) => (release = r));
+    answer(async () => {
+      await held;
+      return HttpResponse.json({ status: 'fail', msg: 'Token验证失败' });
+    });
+    const seen = recordRequests();
+    const together = settledFlags([client().get('/user/info'), client().post('/study/translate', { text: 'a' }), client().get('/study/menu')]);
+    await vi.waitFor(() => expect(seen).toHaveLength(3));
+    release();
+
+    await vi.waitFor(() => expect(showLoginAlone).toHaveBeenCalledTimes(1));
+    await vi.waitFor(async () => expect(await storage().getToken()).toBeNull());
+    await new Promise((r) => setTimeout(r, 20));
+    expect(showLoginAlone).toHaveBeenCalledTimes(1);
+    expect(overlayTexts()).toEqual(['登录已过期，请重新登录']);
+    expect(together).toEqual([false, false, false]);
+
+    // A request sent after the expiry was handled belongs to a new session.
+    void client().get('/user/info');
+    await vi.waitFor(() => expect(showLoginAlone).toHaveBeenCalledTimes(2));
   });
 
   it('ends the session on "Token验证失败" before the navigator exists, without failing', async () => {
@@ -199,6 +249,26 @@ describe('ApiClient error step and failure maps', () => {
     expect(failure).toMatchObject({ kind: 'connectionTimeout' });
     expect(handleUserRequestError(failure)).toEqual({ status: 'error', msg: '网络连接超时，请检查网络设置' });
     expect(handleStudyRequestError(failure)).toEqual({ status: 'error', msg: '网络连接失败，请检查网络设置' });
+  });
+
+  it('reports an answer that starts, then stalls past the receive limit, as a receive time-out', async () => {
+    // The connect limit is far off: only the receive limit, armed by the first bytes, can end it.
+    // The fetch adapter, because the fake XMLHttpRequest holds a streamed answer back until it is whole.
+    client().init({ connectTimeoutMs: 1000, receiveTimeoutMs: 30, adapter: 'fetch' });
+    answer(({ request }) => trickle(request.signal, '{"status":', [], null));
+    const failure = await failureOf(client().get('/study/menu'));
+    expect(failure).toMatchObject({ kind: 'receiveTimeout' });
+    expect(handleUserRequestError(failure)).toEqual({ status: 'error', msg: '网络连接超时，请检查网络设置' });
+  });
+
+  it('lets an answer that keeps arriving take longer than both limits together', async () => {
+    // axios reports progress at most three times a second, so the receive limit must exceed 1/3 s.
+    client().init({ connectTimeoutMs: 100, receiveTimeoutMs: 700, adapter: 'fetch' });
+    // 30 pieces 30 ms apart: about 900 ms in all, never silent for long.
+    const pieces = ['"success"', ',"list":[', ...Array.from({ length: 27 }, (_, i) => `${i},`), '27]}'];
+    answer(({ request }) => trickle(request.signal, '{"status":', pieces, 30));
+    const answered = await client().get('/study/menu');
+    expect(answered.data).toEqual({ status: 'success', list: Array.from({ length: 28 }, (_, i) => i) });
   });
 
   it('reports a network failure as a connection error', async () => {

@@ -1,13 +1,11 @@
 import axios, { type AxiosInstance, type AxiosRequestConfig, type AxiosResponse, type InternalAxiosRequestConfig } from 'axios';
-import { createElement } from 'react';
-import { AppSettings, navigatorKey } from '../config';
-import { LazyLoginPage } from '../pages/lazyPages';
+import { AppSettings } from '../config';
 import { isNativePlatform } from '../platform';
+import { rootHandlers } from '../services/rootHandlers';
 import { StorageService } from '../services/storageService';
 import { Toast } from '../utils/overlay';
+import { isJsonObject, messageOr, type JsonMap } from './jsonAnswer';
 import { TransportFailure, toTransportFailure, type TimeoutPhase } from './transportFailure';
-
-export type JsonMap = Record<string, unknown>;
 
 /** A response that reached the caller: success status and a JSON object body. */
 export interface ApiResponse {
@@ -20,20 +18,19 @@ export interface ApiClientOptions {
   origin?: string;
   connectTimeoutMs?: number;
   receiveTimeoutMs?: number;
+  /** The axios adapter; tests pick `fetch`, whose fake answers can stream in pieces. */
+  adapter?: AxiosRequestConfig['adapter'];
 }
 
 export const SERVICE_PREFIX = '/vexno';
 const DEFAULT_TIMEOUT_MS = 30_000;
 const TOKEN_FAILED_MSG = 'Token验证失败';
 
-export function isJsonObject(value: unknown): value is JsonMap {
-  return typeof value === 'object' && value !== null && !Array.isArray(value);
-}
-
 /**
  * The connect and receive time-outs. A browser does not show when a connection is made, so
  * "connected" means the first sign of the answer (a download progress event); after that the
- * answer must keep arriving. Both end the request through its abort signal.
+ * answer must keep arriving. Both end the request through its abort signal. A transport that
+ * reports no progress is ended by the connect limit, so no request waits for ever.
  */
 class Watchdog {
   readonly controller = new AbortController();
@@ -59,6 +56,13 @@ class Watchdog {
   stop(): void {
     clearTimeout(this.timer);
   }
+}
+
+/** What the steps need to know about one request in flight. */
+interface Exchange {
+  watchdog: Watchdog;
+  /** The session epoch the request was sent under. */
+  epoch: number;
 }
 
 /** Relative paths are joined the way axios joins them, so the rewrite sees the real address. */
@@ -92,7 +96,9 @@ export class ApiClient {
   private transport: AxiosInstance | null = null;
   private connectMs = DEFAULT_TIMEOUT_MS;
   private receiveMs = DEFAULT_TIMEOUT_MS;
-  private readonly watchdogs = new WeakMap<AbortSignal, Watchdog>();
+  private readonly exchanges = new WeakMap<AbortSignal, Exchange>();
+  /** Counts handled session expiries; a request remembers the count it was sent under. */
+  private sessionEpoch = 0;
 
   /** Builds the transport; the options exist for tests (short time-outs, another origin). */
   init(options: ApiClientOptions = {}): void {
@@ -105,9 +111,10 @@ export class ApiClient {
         // Browsers refuse to set User-Agent (and warn); only the native shell may send it.
         ...(isNativePlatform() ? { 'User-Agent': AppSettings.userAgent } : {}),
       },
-      // The watchdog ends a request first; this bounds it where progress events are not delivered.
-      timeout: this.connectMs + this.receiveMs,
+      // No overall `timeout`: an answer that keeps arriving may take as long as it needs (there is
+      // no send time-out either). Without progress events the connect limit still ends a request.
       validateStatus: (status) => status >= 200 && status < 300,
+      ...(options.adapter ? { adapter: options.adapter } : {}),
     });
     transport.interceptors.request.use((config) => this.requestStep(config));
     transport.interceptors.response.use(
@@ -128,7 +135,7 @@ export class ApiClient {
   private async send(config: AxiosRequestConfig): Promise<ApiResponse> {
     if (!this.transport) throw new Error('ApiClient.init() must run before any request');
     const watchdog = new Watchdog(this.connectMs, this.receiveMs);
-    this.watchdogs.set(watchdog.controller.signal, watchdog);
+    this.exchanges.set(watchdog.controller.signal, { watchdog, epoch: this.sessionEpoch });
     try {
       const response = await this.transport.request<JsonMap>({
         ...config,
@@ -141,9 +148,9 @@ export class ApiClient {
     }
   }
 
-  private watchdogOf(config: AxiosRequestConfig | undefined): Watchdog | undefined {
+  private exchangeOf(config: AxiosRequestConfig | undefined): Exchange | undefined {
     const signal = config?.signal;
-    return signal instanceof AbortSignal ? this.watchdogs.get(signal) : undefined;
+    return signal instanceof AbortSignal ? this.exchanges.get(signal) : undefined;
   }
 
   private async requestStep(config: InternalAxiosRequestConfig): Promise<InternalAxiosRequestConfig> {
@@ -156,7 +163,8 @@ export class ApiClient {
   }
 
   private responseStep(response: AxiosResponse): AxiosResponse | Promise<never> {
-    this.watchdogOf(response.config)?.stop();
+    const exchange = this.exchangeOf(response.config);
+    exchange?.watchdog.stop();
     const body: unknown = response.data;
     if (!isJsonObject(body)) {
       // Not a transport failure: the facades report it as "网络请求失败: " with this text.
@@ -165,20 +173,25 @@ export class ApiClient {
     if (body.status !== 'fail') return response;
 
     if (body.msg === TOKEN_FAILED_MSG) {
-      void StorageService.instance.clearUserInfo();
-      Toast.show('登录已过期，请重新登录');
-      void navigatorKey.current?.replaceAll(createElement(LazyLoginPage), { name: 'LoginPage' });
+      // Answers to requests sent before an expiry was handled belong to that same expiry:
+      // one toast and one login page, however many of them arrive.
+      if (exchange === undefined || exchange.epoch === this.sessionEpoch) {
+        this.sessionEpoch++;
+        void StorageService.instance.clearUserInfo();
+        Toast.show('登录已过期，请重新登录');
+        rootHandlers().showLoginAlone();
+      }
       // Abandoned: every screen that could wait for this call is gone.
       return new Promise<never>(() => {});
     }
 
-    Toast.show(typeof body.msg === 'string' && body.msg !== '' ? body.msg : '网络请求失败');
+    Toast.show(messageOr(body, '网络请求失败'));
     throw new TransportFailure('badResponse', `服务器返回失败状态 (${response.status})`, { status: response.status, data: body });
   }
 
   private errorStep(error: unknown): never {
     const config = (error as { config?: AxiosRequestConfig } | null)?.config;
-    const watchdog = this.watchdogOf(config);
+    const watchdog = this.exchangeOf(config)?.watchdog;
     watchdog?.stop();
     const failure = toTransportFailure(error, watchdog?.fired);
     // No toast and no navigation: a 401 only ends the session.

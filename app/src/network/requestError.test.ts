@@ -1,5 +1,6 @@
 import { AxiosError, CanceledError } from 'axios';
-import { errorText, handleStudyRequestError, handleUserRequestError, isSuccess, requestFailedMap } from './requestError';
+import { errorText } from '../utils/errorText';
+import { handleStudyRequestError, handleUserRequestError, isSuccess, requestFailedMap } from './requestError';
 import { TransportFailure, toTransportFailure, type TransportFailureKind } from './transportFailure';
 
 describe('toTransportFailure', () => {

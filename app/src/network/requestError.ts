@@ -1,4 +1,5 @@
-import { isJsonObject, type JsonMap } from './apiClient';
+import { errorText } from '../utils/errorText';
+import { isJsonObject, messageOr, type JsonMap } from './jsonAnswer';
 import { TransportFailure } from './transportFailure';
 
 /** What every operation of the account and study facades returns. */
@@ -6,15 +7,6 @@ export type ResultMap = JsonMap;
 
 const TIMEOUT_MSG = '网络连接超时，请检查网络设置';
 const CONNECTION_MSG = '网络连接失败，请检查网络设置';
-
-/**
- * An error's text as users see it: errors raised by the app itself (plain `Error`) read
- * "Exception: " and their message; built-in kinds keep their own name ("TypeError: …").
- */
-export function errorText(error: unknown): string {
-  if (error instanceof Error) return `${error.name === 'Error' ? 'Exception' : error.name}: ${error.message}`;
-  return String(error);
-}
 
 /** The map for anything that is not a transport failure (an unreadable answer, a failed encryption). */
 export function requestFailedMap(error: unknown): ResultMap {
@@ -49,8 +41,7 @@ export function handleStudyRequestError(error: unknown): ResultMap {
   if (!(error instanceof TransportFailure)) return requestFailedMap(error);
   const response = error.response;
   if (!response) return { status: 'error', msg: CONNECTION_MSG };
-  const msg = isJsonObject(response.data) ? response.data.msg : undefined;
-  return { status: 'error', msg: typeof msg === 'string' && msg !== '' ? msg : '请求失败', code: response.status };
+  return { status: 'error', msg: messageOr(response.data, '请求失败'), code: response.status };
 }
 
 /** How pages decide that a result map reports success. */

@@ -1,5 +1,6 @@
 import { AppSettings } from '../config';
-import { ApiClient, isJsonObject, SERVICE_PREFIX, type JsonMap } from './apiClient';
+import { ApiClient, SERVICE_PREFIX } from './apiClient';
+import { isJsonObject, type JsonMap } from './jsonAnswer';
 import { handleStudyRequestError, type ResultMap } from './requestError';
 
 /**

@@ -1,5 +1,6 @@
 import { AppSettings } from '../config';
-import { ApiClient, SERVICE_PREFIX, type ApiResponse, type JsonMap } from './apiClient';
+import { ApiClient, SERVICE_PREFIX, type ApiResponse } from './apiClient';
+import { type JsonMap } from './jsonAnswer';
 import { handleUserRequestError, type ResultMap } from './requestError';
 import { isTransportFailure } from './transportFailure';
 

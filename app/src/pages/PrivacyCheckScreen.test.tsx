@@ -8,7 +8,7 @@ import { createMemoryAdNetwork, createMemoryNativeHost, type MemoryNativeHost } 
 import { createMemoryPreferences, type MemoryPreferences } from '../platform/memoryStores';
 import { setNativeHostForTests } from '../platform/nativeHost';
 import { setPackageInfoForTests } from '../platform/packageInfo';
-import { MANIFEST_PATH } from '../utils/utils';
+import { MANIFEST_PATH } from '../network/versionManifest';
 import { server } from '../../test/msw';
 import { stubReplacements } from '../../test/replacements';
 import { LazyMainScreen } from './lazyPages';

@@ -1,14 +1,14 @@
-import { useEffect } from 'react';
+import { useCallback, useEffect, useRef } from 'react';
 import CircularProgress from '@mui/material/CircularProgress';
 import Typography from '@mui/material/Typography';
-import { useRoute } from '../navigation/navigator';
-import { nativeHost } from '../platform/nativeHost';
+import { useMounted, useRoute } from '../navigation/navigator';
+import { usePrivacyHandler } from '../platform/nativeHost';
 import { MutualTools } from '../services/mutualTools';
 import { StorageService } from '../services/storageService';
 import { AppColors } from '../theme/appTheme';
 import { Utils } from '../utils/utils';
 import { LazyMainScreen } from './lazyPages';
-import { SplashBackground } from './SplashScreen';
+import { SplashBackground } from './SplashBackground';
 
 /** Attribution, ad registration and the version check: they start only once consent is given. */
 async function startConsentDependentFeatures(): Promise<void> {
@@ -28,25 +28,25 @@ async function startConsentDependentFeatures(): Promise<void> {
  */
 export function PrivacyCheckScreen() {
   const navigator = useRoute().navigator;
+  const mounted = useMounted();
+  const started = useRef(false);
+
+  // Once only: the stored flag and a host call may both arrive.
+  const startApp = useCallback(() => {
+    if (!mounted.current || started.current) return;
+    started.current = true;
+    void navigator.pushReplacement(<LazyMainScreen />, { name: 'MainScreen' });
+    void startConsentDependentFeatures();
+    void StorageService.instance.setPrivacyAgreement();
+  }, [navigator, mounted]);
+
+  usePrivacyHandler((method) => {
+    if (method === 'onPrivacyAgreed') startApp();
+    else console.log(`未知的方法调用: ${method}`);
+    return null;
+  });
 
   useEffect(() => {
-    let active = true;
-    let started = false;
-    // Once only: the stored flag and a host call may both arrive.
-    const startApp = () => {
-      if (!active || started) return;
-      started = true;
-      void navigator.pushReplacement(<LazyMainScreen />, { name: 'MainScreen' });
-      void startConsentDependentFeatures();
-      void StorageService.instance.setPrivacyAgreement();
-    };
-
-    const removeHandler = nativeHost().setPrivacyHandler((method) => {
-      if (method === 'onPrivacyAgreed') startApp();
-      else console.log(`未知的方法调用: ${method}`);
-      return null;
-    });
-
     void (async () => {
       try {
         if (await StorageService.instance.getPrivacyAgreement()) startApp();
@@ -55,12 +55,7 @@ export function PrivacyCheckScreen() {
         console.error('检查隐私协议状态失败: ', error);
       }
     })();
-
-    return () => {
-      active = false;
-      removeHandler();
-    };
-  }, [navigator]);
+  }, [startApp]);
 
   return (
     <SplashBackground gap={2}>

@@ -2,34 +2,13 @@ import Box from '@mui/material/Box';
 import CircularProgress from '@mui/material/CircularProgress';
 import Typography from '@mui/material/Typography';
 import SchoolIcon from '@mui/icons-material/School';
-import { useEffect, useState, type ReactNode } from 'react';
+import { useEffect, useState } from 'react';
 import { useRoute } from '../navigation/navigator';
 import { InitService } from '../services/initService';
 import { AppColors } from '../theme/appTheme';
 import { PrivacyCheckScreen } from './PrivacyCheckScreen';
 import { prefetchMainScreen } from './lazyPages';
-
-/** The pale green gradient shared by the splash screen and the consent gate. */
-export const splashGradient = 'linear-gradient(180deg, #E8F5E9 0%, #F1F8E9 55%, #FFFFFF 100%)';
-
-/** The full-screen gradient with its content centred in one column. */
-export function SplashBackground({ gap, children }: { gap: number; children: ReactNode }) {
-  return (
-    <Box
-      sx={{
-        flex: 1,
-        background: splashGradient,
-        display: 'flex',
-        flexDirection: 'column',
-        alignItems: 'center',
-        justifyContent: 'center',
-        gap,
-      }}
-    >
-      {children}
-    </Box>
-  );
-}
+import { SplashBackground } from './SplashBackground';
 
 export function SplashView({ status }: { status: string }) {
   return (

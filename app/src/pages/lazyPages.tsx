@@ -9,6 +9,10 @@ const loadLoginPage = () => import('./auth/LoginPage');
 
 export const LazyMainScreen = lazy(() => loadMainScreen().then((m) => ({ default: m.MainScreen })));
 export const LazyLoginPage = lazy(() => loadLoginPage().then((m) => ({ default: m.LoginPage })));
+// The root registers the prompt at start; its dialog parts load the first time it is shown.
+export const LazyLoginPromptDialog = lazy(() => import('./auth/LoginPromptDialog').then((m) => ({ default: m.LoginPromptDialog })));
+// Most launches find no newer version; the dialog's code loads only when one is announced.
+export const LazyUpdatePage = lazy(() => import('../update/UpdatePage').then((m) => ({ default: m.UpdatePage })));
 
 /** Starts loading the main screen early (during the splash) so it is ready when the gate opens. */
 export function prefetchMainScreen(): void {

@@ -1,4 +1,5 @@
 import { registerPlugin, type PluginListenerHandle } from '@capacitor/core';
+import { useEffect, useRef, type RefObject } from 'react';
 import { isNativePlatform } from '.';
 
 /** The CSJ (Pangle) SDK's registration settings, handed over as one object. */
@@ -175,4 +176,28 @@ export function adNetwork(): AdNetwork {
 /** Test hook; null goes back to the platform's own ad network. */
 export function setAdNetworkForTests(network: AdNetwork | null): void {
   current = network;
+}
+
+/**
+ * For pages: loads a banner into `slot` while the component is mounted (into a detached place
+ * when the slot is not rendered) and removes it at the end. The latest callbacks are called.
+ * Gives whether an ad SDK is present at all.
+ */
+export function useBanner(slot: RefObject<HTMLElement | null>, options: BannerOptions, callbacks: BannerCallbacks): boolean {
+  const network = adNetwork();
+  const latest = useRef({ options, callbacks });
+  useEffect(() => {
+    latest.current = { options, callbacks };
+  });
+  useEffect(() => {
+    const place = slot.current ?? document.createElement('div');
+    const on = () => latest.current.callbacks;
+    return network.loadBanner(place, latest.current.options, {
+      onShow: () => on().onShow(),
+      onFail: (error) => on().onFail(error),
+      onDislike: (reason) => on().onDislike(reason),
+      onClick: () => on().onClick(),
+    });
+  }, [network, slot]);
+  return network.present;
 }

@@ -11,3 +11,8 @@ export async function hideKeyboard(): Promise<void> {
     }
   }
 }
+
+/** For pages, which take device functions through hooks: closes the on-screen keyboard. */
+export function useHideKeyboard(): () => Promise<void> {
+  return hideKeyboard;
+}

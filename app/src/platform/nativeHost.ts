@@ -1,4 +1,5 @@
 import { registerPlugin, type PluginListenerHandle } from '@capacitor/core';
+import { useEffect, useRef } from 'react';
 import { isNativePlatform } from '.';
 import { webHost } from './webHost';
 
@@ -90,4 +91,13 @@ export function nativeHost(): NativeHost {
 /** Test hook; null goes back to the platform's own host. */
 export function setNativeHostForTests(host: NativeHost | null): void {
   current = host;
+}
+
+/** For pages: `handler` answers the host's calls on "privacy_channel" while the component is mounted. */
+export function usePrivacyHandler(handler: PrivacyHandler): void {
+  const latest = useRef(handler);
+  useEffect(() => {
+    latest.current = handler;
+  });
+  useEffect(() => nativeHost().setPrivacyHandler((method, args) => latest.current(method, args)), []);
 }

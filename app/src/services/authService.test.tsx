@@ -4,7 +4,7 @@ import type { Navigator } from '../navigation/navigator';
 
 vi.mock('../pages/auth/LoginPage', () => ({ LoginPage: () => createElement('p', null, 'login page') }));
 
-// Loaded afresh, so that the stand-in login page is the one the service opens, whatever the shared setup loaded.
+// Loaded afresh, so that the stand-in login page is the one the root's prompt opens, whatever the shared setup loaded.
 async function mount(stored: Record<string, boolean>) {
   vi.resetModules();
   const { setPlatformPreferences } = await import('../platform');
@@ -12,7 +12,9 @@ async function mount(stored: Record<string, boolean>) {
   setPlatformPreferences(createMemoryPreferences(stored));
   const { Navigator, NavigatorHost } = await import('../navigation/navigator');
   const { AuthService } = await import('./authService');
+  const { registerRootHandlers } = await import('../registerRootHandlers');
   const nav = new Navigator(<div>home</div>, { name: 'home' });
+  registerRootHandlers(nav);
   render(<NavigatorHost navigator={nav} />);
   let answer!: Promise<boolean>;
   act(() => {

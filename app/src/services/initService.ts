@@ -1,4 +1,4 @@
-import { errorText } from '../network/requestError';
+import { errorText } from '../utils/errorText';
 import { UserApi } from '../network/userApi';
 import { StorageService } from './storageService';
 

@@ -1,7 +1,7 @@
 import { createPublicKey } from 'node:crypto';
 import forge from 'node-forge';
 import { createTestKeyPair, type TestKeyPair } from '../../test/rsaKeyPair';
-import { errorText } from '../network/requestError';
+import { errorText } from './errorText';
 import { PasswordEncryptionUtil } from './passwordEncryptionUtil';
 
 let keys: TestKeyPair;

@@ -4,7 +4,7 @@ import 'node-forge/lib/asn1';
 import 'node-forge/lib/jsbn';
 import 'node-forge/lib/rsa';
 import 'node-forge/lib/util';
-import { errorText } from '../network/requestError';
+import { errorText } from './errorText';
 
 /** Encrypts passwords with the service's RSA public key before they leave the device. */
 let currentPublicKey: string | null = null;

@@ -1,13 +1,15 @@
 import { act, render, screen } from '@testing-library/react';
 import { http, HttpResponse } from 'msw';
-import { AppSettings, navigatorKey } from '../config';
+import { AdConfig, AppSettings, navigatorKey } from '../config';
 import { Navigator, NavigatorHost } from '../navigation/navigator';
 import { setAdNetworkForTests } from '../platform/adNetwork';
 import { createMemoryAdNetwork } from '../platform/memoryHost';
 import { setPackageInfoForTests } from '../platform/packageInfo';
+import { registerRootHandlers } from '../registerRootHandlers';
 import { StorageService } from '../services/storageService';
 import { recordRequests, server } from '../../test/msw';
-import { MANIFEST_PATH, Utils } from './utils';
+import { MANIFEST_PATH } from '../network/versionManifest';
+import { Utils } from './utils';
 
 const MANIFEST_URL = AppSettings.webHostOrigin + MANIFEST_PATH;
 
@@ -15,6 +17,7 @@ function mountNavigator(): Navigator {
   const nav = new Navigator(<div>home</div>, { name: 'home' });
   render(<NavigatorHost navigator={nav} />);
   navigatorKey.current = nav;
+  registerRootHandlers(nav);
   return nav;
 }
 
@@ -101,14 +104,42 @@ describe('Utils.regiest', () => {
   it('hands the registration settings to the ad network and logs the version and the result', async () => {
     const network = createMemoryAdNetwork();
     setAdNetworkForTests(network);
+    vi.spyOn(AdConfig, 'csj_appId', 'get').mockReturnValue('5001234');
     await Utils.regiest();
-    expect(network.registrations).toHaveLength(1);
-    expect(network.registrations[0]).toMatchObject({
-      androidAppId: AppSettings.csjAppId,
-      iosAppId: '',
-      appName: 'Lumora',
-      directDownloadNetworkType: [2, 3, 5, 4],
-    });
+    expect(network.registrations).toEqual([
+      {
+        androidAppId: '5001234',
+        iosAppId: '',
+        appName: 'Lumora',
+        paid: false,
+        useMediation: true,
+        keywords: '',
+        allowShowNotify: false,
+        debug: true,
+        supportMultiProcess: false,
+        themeStatus: 0,
+        directDownloadNetworkType: [2, 3, 5, 4],
+        androidPrivacy: {
+          canUseLocation: false,
+          latitude: 1.0,
+          longitude: 1.0,
+          canUsePhoneState: false,
+          devImei: '123',
+          canUseWifiState: false,
+          macAddress: '',
+          canUseWriteExternal: false,
+          devOaid: '',
+          canReadAppList: false,
+          canUseAndroidId: false,
+          androidId: '',
+          canUsePermissionRecordAudio: false,
+          isLimitPersonalAds: false,
+          isProgrammaticRecommend: false,
+        },
+        // The SDK's defaults.
+        iosPrivacy: null,
+      },
+    ]);
     expect(console.log).toHaveBeenCalledWith('广告SDK版本: 6.0.0.0');
     expect(console.log).toHaveBeenCalledWith('广告SDK注册结果: 成功');
   });

@@ -1,24 +1,14 @@
-import axios, { type AxiosInstance } from 'axios';
-import { createElement, lazy } from 'react';
-import { AdConfig } from '../ad/adConfig';
-import { AppSettings, navigatorKey } from '../config';
+import { AdConfig } from '../config';
 import { Version } from '../models/version';
-import { errorText } from '../network/requestError';
+import { fetchVersionManifest } from '../network/versionManifest';
+import { rootHandlers } from '../services/rootHandlers';
+import { errorText } from './errorText';
 import { adNetwork, type AdRegistrationSettings } from '../platform/adNetwork';
 import { getPackageInfo } from '../platform/packageInfo';
-
-export const MANIFEST_PATH = '/lumora/app-update.json';
 
 /** A decimal integer, else 0. */
 function toInteger(text: string | undefined): number {
   return text !== undefined && /^[+-]?\d+$/.test(text) ? Number.parseInt(text, 10) : 0;
-}
-
-// The manifest is not a service call: no base address, no token, none of ApiClient's steps, no time-outs.
-let manifestClient: AxiosInstance | null = null;
-
-function manifestHttp(): AxiosInstance {
-  return (manifestClient ??= axios.create());
 }
 
 function registrationSettings(): AdRegistrationSettings {
@@ -55,20 +45,12 @@ function registrationSettings(): AdRegistrationSettings {
   };
 }
 
-// Most launches find no newer version; the dialog's code loads only when one is announced.
-const LazyUpdatePage = lazy(() => import('../update/UpdatePage').then((m) => ({ default: m.UpdatePage })));
-
-function openUpdatePage(updateContent: string, force: boolean): void {
-  void navigatorKey.current?.push(createElement(LazyUpdatePage, { updateContent, force }), { kind: 'transparent', name: 'UpdatePage' });
-}
-
 export const Utils = {
   /** Once per launch after consent: announces a newer version from the manifest. Never fails; failures are only logged. */
   async checkVersion(): Promise<void> {
     try {
       const installed = await getPackageInfo();
-      const response = await manifestHttp().get<unknown>(AppSettings.webHostOrigin + MANIFEST_PATH);
-      const manifest = Version.fromJson(response.data);
+      const manifest = Version.fromJson(await fetchVersionManifest());
       if (manifest.version === null) {
         console.log('版本检查结束：更新清单缺少version');
         return;
@@ -76,7 +58,7 @@ export const Utils = {
       const [name, build] = manifest.version.split('+');
       const announced = Utils.convertVersionToInteger(name) + toInteger(build ?? '0');
       const current = Utils.convertVersionToInteger(installed.version) + toInteger(installed.buildNumber);
-      if (current < announced) openUpdatePage(manifest.updateContent, manifest.force);
+      if (current < announced) rootHandlers().openUpdatePage(manifest.updateContent, manifest.force);
     } catch (error) {
       console.log(`版本检查失败: ${errorText(error)}`);
     }

@@ -2,7 +2,6 @@ import { act, fireEvent, screen, waitFor } from '@testing-library/react';
 import { recordRequests } from '../../../test/msw';
 import { answerPath, fieldValue, gate, isDisabled, pressKeyboardDone, pushPage, renderPages, shownNotice, topPage, typeInto } from '../../../test/pages';
 import { withStoredServiceKey } from '../../../test/rsaKeyPair';
-import { EMAIL_SUFFIXES, RESET_EMAIL_SUFFIXES } from './authForm';
 import { ForgotPasswordPage } from './ForgotPasswordPage';
 
 const keys = withStoredServiceKey();
@@ -39,9 +38,7 @@ describe('ForgotPasswordPage e-mail field', () => {
     open();
     fireEvent.click(button('选择邮箱后缀'));
     const shown = (await screen.findAllByRole('menuitem')).map((i) => i.textContent);
-    expect(shown).toEqual([...RESET_EMAIL_SUFFIXES]);
-    expect(shown).toHaveLength(11);
-    expect(shown).not.toEqual([...EMAIL_SUFFIXES]);
+    expect(shown).toEqual(['@qq.com', '@163.com', '@126.com', '@yeah.net', '@139.com', '@sina.cn', '@foxmail.com', '@gmail.com', '@outlook.com', '@icloud.com', '@yahoo.com']);
   });
 
   it('has no keyboard toolbar', () => {

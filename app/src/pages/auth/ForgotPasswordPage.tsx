@@ -2,25 +2,22 @@ import { useRef } from 'react';
 import LockResetIcon from '@mui/icons-material/LockReset';
 import SecurityIcon from '@mui/icons-material/Security';
 import { useRoute } from '../../navigation/navigator';
-import { UserApi } from '../../network/userApi';
-import { isSuccess } from '../../network/requestError';
+import { messageOr } from '../../network/jsonAnswer';
+import { SessionService } from '../../services/sessionService';
 import { Notice } from '../../utils/overlay';
-import {
-  AuthCard,
-  AuthField,
-  AuthHeaderCard,
-  AuthScaffold,
-  EmailField,
-  PasswordField,
-  RESET_EMAIL_SUFFIXES,
-  StepHeading,
-  SubmitButton,
-  ensurePublicKey,
-  messageOr,
-  requestCode,
-  useBusyAction,
-  useCodeForm,
-} from './authForm';
+import { AuthCard } from './components/AuthCard';
+import { AuthField } from './components/AuthField';
+import { AuthHeaderCard } from './components/AuthHeaderCard';
+import { AuthScaffold } from './components/AuthScaffold';
+import { EmailField } from './components/EmailField';
+import { PasswordField } from './components/PasswordField';
+import { StepHeading } from './components/StepHeading';
+import { SubmitButton } from './components/SubmitButton';
+import { RESET_EMAIL_SUFFIXES } from './emailSuffixes';
+import { requestCode } from './requestCode';
+import { isForPage } from './sessionOutcome';
+import { useBusyAction } from './useBusyAction';
+import { useCodeForm } from './useCodeForm';
 
 /**
  * Sets a new password by an e-mail code; closes with true after a reset. The keyboard's done
@@ -42,19 +39,16 @@ export function ForgotPasswordPage() {
 
   const reset = async () => {
     const mounted = resetting.mounted;
-    if (!(await ensurePublicKey(mounted))) return;
-    const result = await UserApi.instance.resetPassword({
-      email: verifiedEmail ?? '',
-      newPassword: password,
-      confirmPassword: confirmation,
-      verificationCode: code.trim(),
-    });
-    if (!mounted.current) return;
-    if (isSuccess(result)) {
-      Notice.success(messageOr(result, '密码重置成功！'));
-      route.pop(true);
-    } else {
-      Notice.error(messageOr(result, '密码重置失败'));
+    const request = { email: verifiedEmail ?? '', newPassword: password, confirmPassword: confirmation, verificationCode: code.trim() };
+    const outcome = await SessionService.instance.resetPassword(request, () => mounted.current);
+    if (!isForPage(outcome)) return;
+    switch (outcome.kind) {
+      case 'reset':
+        Notice.success(messageOr(outcome.result, '密码重置成功！'));
+        route.pop(true);
+        return;
+      case 'refused':
+        Notice.error(messageOr(outcome.result, '密码重置失败'));
     }
   };
 

@@ -7,7 +7,6 @@ import { recordRequests } from '../../../test/msw';
 import { answerPath, fieldValue, gate, isDisabled, pressKeyboardDone, pushPage, renderPages, replacedWith, shownNotice, topPage, typeInto } from '../../../test/pages';
 import { withStoredServiceKey } from '../../../test/rsaKeyPair';
 import { SplashScreen } from '../SplashScreen';
-import { EMAIL_SUFFIXES } from './authForm';
 import { LoginPage } from './LoginPage';
 
 
@@ -80,8 +79,7 @@ describe('LoginPage e-mail field', () => {
     const input = typeInto('邮箱', 'ming@');
     fireEvent.click(menuButton()!);
     const items = await screen.findAllByRole('menuitem');
-    expect(items.map((i) => i.textContent)).toEqual([...EMAIL_SUFFIXES]);
-    expect(EMAIL_SUFFIXES).toHaveLength(10);
+    expect(items.map((i) => i.textContent)).toEqual(['@qq.com', '@163.com', '@126.com', '@sina.com', '@sohu.com', '@aliyun.com', '@foxmail.com', '@gmail.com', '@outlook.com', '@hotmail.com']);
     fireEvent.click(screen.getByRole('menuitem', { name: '@163.com' }));
     expect(input.value).toBe('ming@163.com');
     expect([input.selectionStart, input.selectionEnd]).toEqual([12, 12]);

@@ -3,33 +3,27 @@ import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
 import SchoolIcon from '@mui/icons-material/School';
 import { useRoute } from '../../navigation/navigator';
-import { UserApi } from '../../network/userApi';
-import { isSuccess } from '../../network/requestError';
-import { UserInfo } from '../../models/userInfo';
-import { EventBusService, EventType } from '../../services/eventBusService';
-import { StorageService } from '../../services/storageService';
+import { messageOr } from '../../network/jsonAnswer';
 import { KeyboardActions } from '../../platform/keyboardToolbar';
+import { rootHandlers } from '../../services/rootHandlers';
+import { SessionService } from '../../services/sessionService';
+import { StorageService } from '../../services/storageService';
 import { KeyboardUtils } from '../../utils/keyboardUtils';
 import { Notice } from '../../utils/overlay';
 import { AppColors } from '../../theme/appTheme';
-import { SplashScreen } from '../SplashScreen';
+import { AuthCard } from './components/AuthCard';
+import { AuthHeaderCard } from './components/AuthHeaderCard';
+import { AuthScaffold } from './components/AuthScaffold';
+import { EmailField } from './components/EmailField';
+import { PasswordField } from './components/PasswordField';
+import { SubmitButton } from './components/SubmitButton';
+import { SwitchLine } from './components/SwitchLine';
+import { EMAIL_SUFFIXES } from './emailSuffixes';
 import { ForgotPasswordPage } from './ForgotPasswordPage';
 import { RegisterPage } from './RegisterPage';
-import {
-  AuthCard,
-  AuthHeaderCard,
-  AuthScaffold,
-  EMAIL_SUFFIXES,
-  EmailField,
-  PasswordField,
-  SubmitButton,
-  SwitchLine,
-  emailError,
-  ensurePublicKey,
-  messageOr,
-  passwordError,
-  useBusyAction,
-} from './authForm';
+import { isForPage } from './sessionOutcome';
+import { useBusyAction } from './useBusyAction';
+import { emailError, passwordError } from './validation';
 
 interface Errors {
   email?: string;
@@ -70,39 +64,28 @@ export function LoginPage() {
 
   const leave = () => {
     if (navigator.canPop()) route.pop(true);
-    else void navigator.replaceAll(<SplashScreen />, { name: 'SplashScreen' });
+    else rootHandlers().restart();
   };
 
   const run = async () => {
-    const storage = StorageService.instance;
-    const address = email.trim();
-    if (!(await ensurePublicKey(mounted))) return;
-    const result = await UserApi.instance.login(address, password);
-    if (!mounted.current) return;
-    if (!isSuccess(result)) {
-      Notice.error(messageOr(result, '登录失败'));
-      return;
+    const outcome = await SessionService.instance.login(email.trim(), password, () => mounted.current);
+    if (!isForPage(outcome)) return;
+    switch (outcome.kind) {
+      case 'refused':
+        Notice.error(messageOr(outcome.result, '登录失败'));
+        return;
+      case 'noToken':
+        Notice.warning('登录成功，但未获取到token');
+        return;
+      case 'noUserInfo':
+        Notice.error(messageOr(outcome.result, '获取用户信息失败'));
+        return;
+      case 'loggedIn':
+        // Notices outlive the page; leaving needs it still shown.
+        if (outcome.stored) Notice.success(messageOr(outcome.result, '登录成功！'));
+        else Notice.warning('登录成功，但保存用户信息失败');
+        if (mounted.current) leave();
     }
-    const token = result.token;
-    if (typeof token !== 'string' || token === '') {
-      Notice.warning('登录成功，但未获取到token');
-      return;
-    }
-    await storage.saveToken(token);
-    if (!mounted.current) return;
-    const info = await UserApi.instance.getUserInfo();
-    if (!mounted.current) return;
-    if (!isSuccess(info)) {
-      Notice.error(messageOr(info, '获取用户信息失败'));
-      return;
-    }
-    const stored = await storage.saveUserInfo(UserInfo.fromUserInfoResponse(info, token));
-    // A failure is logged by the storage ("保存邮箱失败: ") and changes nothing here.
-    await storage.saveLastUsedEmail(address);
-    EventBusService.instance.emit(EventType.loginSuccess);
-    if (stored) Notice.success(messageOr(result, '登录成功！'));
-    else Notice.warning('登录成功，但保存用户信息失败');
-    if (mounted.current) leave();
   };
 
   return (

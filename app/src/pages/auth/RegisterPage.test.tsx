@@ -2,11 +2,10 @@ import { act, fireEvent, screen, waitFor } from '@testing-library/react';
 import { userExamples } from '@lumora/contract';
 import { StorageService } from '../../services/storageService';
 import { recordRequests, type SeenRequest } from '../../../test/msw';
-import { answerPath, fieldValue, isDisabled, pressKeyboardDone, pushPage, renderPages, replacedWith, shownNotice, topPage, typeInto } from '../../../test/pages';
+import { answerPath, fieldValue, gate, isDisabled, pressKeyboardDone, pushPage, renderPages, replacedWith, shownNotice, topPage, typeInto } from '../../../test/pages';
 import { withStoredServiceKey } from '../../../test/rsaKeyPair';
-import { MainScreen } from '../MainScreen';
+import { LazyMainScreen } from '../lazyPages';
 import { SplashScreen } from '../SplashScreen';
-import { EMAIL_SUFFIXES } from './authForm';
 import { RegisterPage } from './RegisterPage';
 
 
@@ -66,7 +65,7 @@ describe('RegisterPage step one', () => {
     open();
     typeInto('邮箱', 'ming@');
     fireEvent.click(button('选择邮箱后缀'));
-    expect((await screen.findAllByRole('menuitem')).map((i) => i.textContent)).toEqual([...EMAIL_SUFFIXES]);
+    expect((await screen.findAllByRole('menuitem')).map((i) => i.textContent)).toEqual(['@qq.com', '@163.com', '@126.com', '@sina.com', '@sohu.com', '@aliyun.com', '@foxmail.com', '@gmail.com', '@outlook.com', '@hotmail.com']);
   });
 
   it('sends a "register" code, shows step two with the address, and the back arrow returns keeping the field', async () => {
@@ -171,12 +170,27 @@ describe('RegisterPage step two', () => {
     await toStepTwo();
     fillStepTwo({});
     await waitFor(() => expect(navigator.routeNames()).toEqual([screenName]));
-    expect(replacedWith(navigator)).toEqual([screenName === 'SplashScreen' ? SplashScreen : MainScreen]);
+    expect(replacedWith(navigator)).toEqual([screenName === 'SplashScreen' ? SplashScreen : LazyMainScreen]);
     expect(shownNotice()).toEqual(notice);
     expect(await storage().isLoggedIn()).toBe(record !== null);
     if (record) expect((await storage().getUserInfo())?.toJson()).toMatchObject(record);
     // Registration leaves the login page's remembered address alone.
     expect(await storage().getLastUsedEmail()).toBeNull();
+  });
+
+  it('leaves the pages alone when it was closed while the record was being stored', async () => {
+    answerPath('post', REGISTER_PATH, REGISTERED);
+    const hold = gate();
+    const save = vi.spyOn(storage(), 'saveUserInfo').mockImplementation(() => hold.promise.then(() => true));
+    const navigator = open();
+    await toStepTwo();
+    fillStepTwo({});
+    await waitFor(() => expect(save).toHaveBeenCalledTimes(1));
+    act(() => navigator.pop());
+    hold.open();
+    await waitFor(() => expect(shownNotice()).toEqual({ color: 'green', text: REGISTERED.msg }));
+    expect(navigator.routeNames()).toEqual(['LoginPage']);
+    expect(replacedWith(navigator)).toEqual([]);
   });
 
   it('logs why the record could not be built', async () => {

@@ -3,37 +3,30 @@ import PersonOutlinedIcon from '@mui/icons-material/PersonOutlined';
 import SchoolIcon from '@mui/icons-material/School';
 import SecurityIcon from '@mui/icons-material/Security';
 import { useRoute } from '../../navigation/navigator';
-import { UserApi } from '../../network/userApi';
-import { errorText, isSuccess } from '../../network/requestError';
-import { UserInfo } from '../../models/userInfo';
-import { StorageService } from '../../services/storageService';
+import { messageOr } from '../../network/jsonAnswer';
 import { KeyboardActions } from '../../platform/keyboardToolbar';
+import { rootHandlers } from '../../services/rootHandlers';
+import { SessionService } from '../../services/sessionService';
 import { KeyboardUtils } from '../../utils/keyboardUtils';
 import { Notice } from '../../utils/overlay';
-import { MainScreen } from '../MainScreen';
-import { SplashScreen } from '../SplashScreen';
-import {
-  AuthCard,
-  AuthField,
-  AuthHeaderCard,
-  AuthScaffold,
-  EMAIL_SUFFIXES,
-  EmailField,
-  PasswordField,
-  StepHeading,
-  SubmitButton,
-  SwitchLine,
-  ensurePublicKey,
-  messageOr,
-  requestCode,
-  useBusyAction,
-  useCodeForm,
-} from './authForm';
+import { AuthCard } from './components/AuthCard';
+import { AuthField } from './components/AuthField';
+import { AuthHeaderCard } from './components/AuthHeaderCard';
+import { AuthScaffold } from './components/AuthScaffold';
+import { EmailField } from './components/EmailField';
+import { PasswordField } from './components/PasswordField';
+import { StepHeading } from './components/StepHeading';
+import { SubmitButton } from './components/SubmitButton';
+import { SwitchLine } from './components/SwitchLine';
+import { EMAIL_SUFFIXES } from './emailSuffixes';
+import { requestCode } from './requestCode';
+import { isForPage } from './sessionOutcome';
+import { useBusyAction } from './useBusyAction';
+import { useCodeForm } from './useCodeForm';
 
 /** Two steps on one page: a code to the address, then the account; success logs the user in. */
 export function RegisterPage() {
   const route = useRoute();
-  const { navigator } = route;
   const form = useCodeForm({ emptyPassword: '请输入密码', emptyConfirmation: '请确认密码' });
   const { email, code, password, confirmation, verifiedEmail, setVerifiedEmail, errors } = form;
   const [username, setUsername] = useState('');
@@ -55,36 +48,33 @@ export function RegisterPage() {
 
   const register = async () => {
     const mounted = registering.mounted;
-    if (!(await ensurePublicKey(mounted))) return;
     const name = username.trim();
-    const result = await UserApi.instance.register({
+    const request = {
       email: verifiedEmail ?? '',
       password,
       confirmPassword: confirmation,
       username: name === '' ? undefined : name,
       verificationCode: code.trim(),
-    });
-    if (!mounted.current) return;
-    if (!isSuccess(result)) {
-      Notice.error(messageOr(result, '注册失败'));
-      return;
-    }
-    let stored: boolean;
-    try {
-      stored = await StorageService.instance.saveUserInfo(UserInfo.fromRegisterResponse(result));
-    } catch (e) {
-      // The account exists on the service; the device simply stays logged out.
-      console.error(`解析用户信息失败: ${errorText(e)}`);
-      Notice.success(messageOr(result, '注册成功！'));
-      void navigator.replaceAll(<MainScreen />, { name: 'MainScreen' });
-      return;
-    }
-    if (stored) {
-      Notice.success(messageOr(result, '注册成功！已自动登录'));
-      void navigator.replaceAll(<SplashScreen />, { name: 'SplashScreen' });
-    } else {
-      Notice.warning('注册成功，但保存用户信息失败');
-      void navigator.replaceAll(<MainScreen />, { name: 'MainScreen' });
+    };
+    const outcome = await SessionService.instance.register(request, () => mounted.current);
+    // Notices outlive the page; replacing the stack needs it still shown.
+    if (!isForPage(outcome)) return;
+    switch (outcome.kind) {
+      case 'refused':
+        Notice.error(messageOr(outcome.result, '注册失败'));
+        return;
+      case 'recordFailed':
+        Notice.success(messageOr(outcome.result, '注册成功！'));
+        if (mounted.current) rootHandlers().showMainScreen();
+        return;
+      case 'registered':
+        if (outcome.stored) {
+          Notice.success(messageOr(outcome.result, '注册成功！已自动登录'));
+          if (mounted.current) rootHandlers().restart();
+        } else {
+          Notice.warning('注册成功，但保存用户信息失败');
+          if (mounted.current) rootHandlers().showMainScreen();
+        }
     }
   };
 

@@ -10,11 +10,6 @@ import { ProfilePage } from './ProfilePage';
 
 const storage = () => StorageService.instance;
 
-afterEach(() => {
-  EventBusService.resetForTests();
-  AuthService.resetForTests();
-});
-
 async function logIn(fields: Partial<ConstructorParameters<typeof UserInfo>[0]> = {}) {
   await storage().saveLastUsedEmail('kept@qq.com');
   await storage().saveUserInfo(new UserInfo({ userId: 'u1', token: 'tok', username: '小明', email: 'ming@qq.com', ...fields }));
@@ -124,16 +119,6 @@ describe('ProfilePage items', () => {
     const navigator = await openProfile();
     fireEvent.click(item(title));
     await waitFor(() => expect(navigator.routeNames()).toEqual(['MainScreen', 'LoginPrompt']));
-  });
-
-  it('"我的单词" needs no prompt when logged in', async () => {
-    await logIn();
-    const check = vi.spyOn(AuthService.instance, 'checkLoginAndShowDialog');
-    const navigator = await openProfile();
-    fireEvent.click(item('我的单词'));
-    await act(async () => {});
-    expect(await check.mock.results[0].value).toBe(true);
-    expect(navigator.routeNames()).toEqual(['MainScreen']);
   });
 });
 

@@ -10,9 +10,11 @@ import Toolbar from '@mui/material/Toolbar';
 import Typography from '@mui/material/Typography';
 import ArrowDropDownIcon from '@mui/icons-material/ArrowDropDown';
 import { useMounted, useRoute } from '../../navigation/navigator';
-import { errorText, isSuccess, type ResultMap } from '../../network/requestError';
+import { messageOr } from '../../network/jsonAnswer';
+import { isSuccess, type ResultMap } from '../../network/requestError';
+import { errorText } from '../../utils/errorText';
 import { StudyApi } from '../../network/studyApi';
-import { hideKeyboard } from '../../platform/keyboard';
+import { useHideKeyboard } from '../../platform/keyboard';
 import { AppColors } from '../../theme/appTheme';
 import { getLangName } from '../../utils/lang';
 import { LanguageSelectorSheet } from './LanguageSelectorSheet';
@@ -37,7 +39,7 @@ export function readTranslateResult(result: ResultMap): Outcome {
     };
   }
   // An empty message would leave a failure without any text on screen.
-  return { error: typeof result.msg === 'string' && result.msg !== '' ? result.msg : '翻译失败' };
+  return { error: messageOr(result, '翻译失败') };
 }
 
 function LanguageRow({ label, code, onOpen }: { label: string; code: string; onOpen: () => void }) {
@@ -63,6 +65,7 @@ export function TranslatePage() {
   const route = useRoute();
   const mounted = useMounted();
   const inputRef = useRef<HTMLTextAreaElement>(null);
+  const hideKeyboard = useHideKeyboard();
   const titleId = useId();
   const [input, setInput] = useState('');
   const [sourceLang, setSourceLang] = useState('auto');

@@ -5,12 +5,11 @@ import DialogTitle from '@mui/material/DialogTitle';
 import Typography from '@mui/material/Typography';
 import LockOutlinedIcon from '@mui/icons-material/LockOutlined';
 import { grey } from '@mui/material/colors';
-import { useRoute, type NavigatorApi } from '../navigation/navigator';
-import { AppColors } from '../theme/appTheme';
-import { StorageService } from './storageService';
-import { LazyLoginPage } from '../pages/lazyPages';
+import { useRoute } from '../../navigation/navigator';
+import { AppColors } from '../../theme/appTheme';
 
-function LoginPromptView() {
+/** "需要登录": closes with true for "去登录", false for "取消" (a tap outside gives no result). */
+export function LoginPromptDialog() {
   const route = useRoute();
   return (
     <>
@@ -37,38 +36,4 @@ function LoginPromptView() {
       </DialogActions>
     </>
   );
-}
-
-/** Whether somebody is logged in, the login prompt for features that need it, and logout. */
-export class AuthService {
-  private static _instance: AuthService | null = null;
-
-  static get instance(): AuthService {
-    return (AuthService._instance ??= new AuthService());
-  }
-
-  static resetForTests(): void {
-    AuthService._instance = null;
-  }
-
-  private get storage(): StorageService {
-    return StorageService.instance;
-  }
-
-  isLoggedIn(): Promise<boolean> {
-    return this.storage.isLoggedIn();
-  }
-
-  logout(): Promise<boolean> {
-    return this.storage.clearUserInfo();
-  }
-
-  /** True when the feature may go on with a logged-in user, after a login if need be. */
-  async checkLoginAndShowDialog(context: NavigatorApi): Promise<boolean> {
-    if (await this.isLoggedIn()) return true;
-    const goLogin = await context.showDialog<boolean>(<LoginPromptView />, { name: 'LoginPrompt' });
-    if (goLogin !== true) return false;
-    const result = await context.push(<LazyLoginPage />, { name: 'LoginPage' });
-    return result === true;
-  }
 }

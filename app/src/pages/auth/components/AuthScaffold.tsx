@@ -1,0 +1,33 @@
+import type { ReactNode } from 'react';
+import AppBar from '@mui/material/AppBar';
+import Box from '@mui/material/Box';
+import IconButton from '@mui/material/IconButton';
+import Toolbar from '@mui/material/Toolbar';
+import Typography from '@mui/material/Typography';
+import ArrowBackIcon from '@mui/icons-material/ArrowBack';
+import { useRoute } from '../../../navigation/navigator';
+import { AppColors } from '../../../theme/appTheme';
+import { splashGradient } from '../../SplashBackground';
+
+/** Transparent top bar and the pale green, scrollable body shared by the account pages. */
+export function AuthScaffold({ title, onBack, children }: { title: string; onBack?: () => void; children: ReactNode }) {
+  const route = useRoute();
+  const back = onBack ?? (route.navigator.canPop() ? () => route.pop() : undefined);
+  return (
+    <Box sx={{ flex: 1, display: 'flex', flexDirection: 'column', minHeight: 0, background: splashGradient }}>
+      <AppBar position="static" elevation={0} sx={{ bgcolor: 'transparent', boxShadow: 'none', color: AppColors.darkGreen }}>
+        <Toolbar sx={{ position: 'relative', justifyContent: 'center' }}>
+          {back && (
+            <IconButton aria-label="返回" onClick={back} sx={{ position: 'absolute', left: 4, color: AppColors.darkGreen }}>
+              <ArrowBackIcon />
+            </IconButton>
+          )}
+          <Typography component="h1" sx={{ fontSize: 20, fontWeight: 600, color: AppColors.darkGreen }}>
+            {title}
+          </Typography>
+        </Toolbar>
+      </AppBar>
+      <Box sx={{ flex: 1, minHeight: 0, overflowY: 'auto', px: 3, pt: 1, pb: 4, display: 'flex', flexDirection: 'column', gap: 3 }}>{children}</Box>
+    </Box>
+  );
+}

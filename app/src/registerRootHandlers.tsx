@@ -1,0 +1,23 @@
+import type { NavigatorApi } from './config';
+import { LazyLoginPage, LazyLoginPromptDialog, LazyMainScreen, LazyUpdatePage } from './pages/lazyPages';
+import { SplashScreen } from './pages/SplashScreen';
+import { setRootHandlers } from './services/rootHandlers';
+
+/**
+ * The root's answers to what lower layers ask for: they name no screen, the root shows it in
+ * its navigator. Returns the function that removes them.
+ */
+export function registerRootHandlers(navigator: NavigatorApi): () => void {
+  return setRootHandlers({
+    showLoginAlone: () => void navigator.replaceAll(<LazyLoginPage />, { name: 'LoginPage' }),
+    restart: () => void navigator.replaceAll(<SplashScreen />, { name: 'SplashScreen' }),
+    showMainScreen: () => void navigator.replaceAll(<LazyMainScreen />, { name: 'MainScreen' }),
+    promptLogin: async (context) => {
+      const goLogin = await context.showDialog<boolean>(<LazyLoginPromptDialog />, { name: 'LoginPrompt' });
+      if (goLogin !== true) return false;
+      return (await context.push(<LazyLoginPage />, { name: 'LoginPage' })) === true;
+    },
+    openUpdatePage: (updateContent, force) =>
+      void navigator.push(<LazyUpdatePage updateContent={updateContent} force={force} />, { kind: 'transparent', name: 'UpdatePage' }),
+  });
+}
