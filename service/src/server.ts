@@ -1,19 +1,11 @@
 import type { AddressInfo } from 'node:net';
 import { buildApp } from './app.js';
+import { exitWith, settingsOrExit } from './cli.js';
 import { createDatabase, migrateToLatest } from './db/index.js';
-import { displayAddress, loadSettings, SettingsError } from './settings.js';
+import { displayAddress } from './settings.js';
 
 async function main(): Promise<void> {
-  let settings;
-  try {
-    settings = loadSettings();
-  } catch (err) {
-    if (err instanceof SettingsError) {
-      console.error(err.message);
-      process.exit(2);
-    }
-    throw err;
-  }
+  const settings = settingsOrExit();
 
   const db = createDatabase(settings);
   await migrateToLatest(db);
@@ -49,8 +41,4 @@ async function main(): Promise<void> {
   process.stdout.write(`Lumora is running at ${displayAddress(settings.host, port)}\n`);
 }
 
-main().catch((err: unknown) => {
-  console.error('Lumora could not start:', err instanceof Error ? err.message : err);
-  if (err instanceof Error && err.cause) console.error(err.cause);
-  process.exit(1);
-});
+main().catch(exitWith('Lumora could not start'));

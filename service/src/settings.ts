@@ -13,7 +13,7 @@ export const CAPACITOR_ORIGINS = ['capacitor://localhost', 'http://localhost', '
 
 export type DatabaseSettings =
   | { kind: 'sqlite'; file: string }
-  | { kind: 'postgres'; url: string };
+  | { kind: 'postgres'; url: string; poolSize: number };
 
 export interface Settings {
   port: number;
@@ -21,6 +21,8 @@ export interface Settings {
   /** Absolute; holds the SQLite file, the RSA key, the mail outbox and caches. */
   dataDir: string;
   database: DatabaseSettings;
+  /** Absolute; files the service writes and serves (speech, the local object store), shareable by several instances. */
+  filesDir: string;
   /** Every origin CORS lets in: the service's own, Capacitor's, then APP_ORIGINS. */
   corsOrigins: string[];
   bodyLimit: number;
@@ -98,7 +100,9 @@ export function loadSettings(env: Env = process.env): Settings {
   if ((LOG_LEVELS as readonly string[]).includes(rawLevel)) logLevel = rawLevel as LogLevel;
   else problems.push(`LOG_LEVEL=${JSON.stringify(rawLevel)}: expected one of ${LOG_LEVELS.join(', ')}`);
 
-  const database = parseDatabaseUrl(read('DATABASE_URL'), dataDir, problems);
+  const poolSize = integer('DATABASE_POOL_SIZE', 10, 1, 1000, 'a number of connections between 1 and 1000');
+  const database = parseDatabaseUrl(read('DATABASE_URL'), dataDir, poolSize, problems);
+  const filesDir = path.resolve(read('FILES_DIR') ?? path.join(dataDir, 'files'));
 
   const extraOrigins = (read('APP_ORIGINS') ?? '')
     .split(',')
@@ -112,6 +116,11 @@ export function loadSettings(env: Env = process.env): Settings {
   const rsaKeyFile = read('RSA_PRIVATE_KEY_FILE');
   if (rsaPrivateKey && rsaKeyFile) problems.push('RSA_PRIVATE_KEY and RSA_PRIVATE_KEY_FILE: set at most one');
   if (rsaPrivateKey && !rsaPrivateKey.includes('-----BEGIN')) problems.push('RSA_PRIVATE_KEY: expected PEM text');
+  // Several instances share one PostgreSQL, and the app keeps one public key for a day: a key
+  // made by each instance on its own would fail every other instance's logins.
+  if (database.kind === 'postgres' && !rsaPrivateKey && !rsaKeyFile) {
+    problems.push('DATABASE_URL names PostgreSQL: set RSA_PRIVATE_KEY_FILE (or RSA_PRIVATE_KEY) to the key every instance shares');
+  }
 
   const smtpUrl = read('SMTP_URL');
   if (smtpUrl && !/^smtps?:\/\/[^/\s]+/i.test(smtpUrl)) problems.push('SMTP_URL: expected smtp://user:pass@host:port or smtps://…');
@@ -138,6 +147,7 @@ export function loadSettings(env: Env = process.env): Settings {
     host,
     dataDir,
     database,
+    filesDir,
     corsOrigins: unique([...ownOrigins(host, port), ...CAPACITOR_ORIGINS, ...extraOrigins]),
     bodyLimit,
     logLevel,
@@ -252,9 +262,9 @@ function ownOrigins(host: string, port: number): string[] {
   return origins;
 }
 
-function parseDatabaseUrl(url: string | undefined, dataDir: string, problems: string[]): DatabaseSettings {
+function parseDatabaseUrl(url: string | undefined, dataDir: string, poolSize: number, problems: string[]): DatabaseSettings {
   if (url === undefined) return { kind: 'sqlite', file: path.join(dataDir, 'lumora.db') };
-  if (/^postgres(ql)?:\/\//i.test(url)) return { kind: 'postgres', url };
+  if (/^postgres(ql)?:\/\//i.test(url)) return { kind: 'postgres', url, poolSize };
   const sqlite = /^(?:sqlite|file):(?:\/\/)?(.+)$/i.exec(url);
   if (sqlite) {
     const file = sqlite[1];

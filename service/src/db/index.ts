@@ -1,19 +1,18 @@
 import fs from 'node:fs';
 import path from 'node:path';
 import SQLite from 'better-sqlite3';
-import { Kysely, Migrator, SqliteDialect, type MigrationResultSet } from 'kysely';
-import type { Settings } from '../settings.js';
+import { Kysely, Migrator, PostgresDialect, SqliteDialect, sql, type MigrationResultSet } from 'kysely';
+import pg from 'pg';
+import type { DatabaseSettings, Settings } from '../settings.js';
+import { dialectOf } from './dialect.js';
 import { migrations } from './migrations/index.js';
 import type { Database, Db } from './types.js';
 
-/** Opens the database the settings name; for SQLite, `<dataDir>/lumora.db` unless DATABASE_URL says otherwise. */
+/** Opens the database the settings name: PostgreSQL for a postgres:// URL, else the SQLite file. */
 export function createDatabase(settings: Pick<Settings, 'dataDir' | 'database'>): Db {
   fs.mkdirSync(settings.dataDir, { recursive: true });
   const { database } = settings;
-  if (database.kind === 'postgres') {
-    // The seam for scaling out: a PostgresDialect over `pg` goes here.
-    throw new Error('DATABASE_URL names PostgreSQL, which this build does not support yet; leave it unset for SQLite');
-  }
+  if (database.kind === 'postgres') return openPostgres(database);
   if (database.file !== ':memory:') fs.mkdirSync(path.dirname(database.file), { recursive: true });
   const sqlite = new SQLite(database.file);
   sqlite.pragma('journal_mode = WAL');
@@ -23,15 +22,80 @@ export function createDatabase(settings: Pick<Settings, 'dataDir' | 'database'>)
   return new Kysely<Database>({ dialect: new SqliteDialect({ database: sqlite }) });
 }
 
-/** Brings the schema up to date; safe to run on every start. */
+const INT8_OID = 20;
+
+function openPostgres(database: Extract<DatabaseSettings, { kind: 'postgres' }>): Db {
+  const pool = new pg.Pool({
+    connectionString: database.url,
+    max: database.poolSize,
+    application_name: 'lumora',
+    types: {
+      // Times (ms since 1970) and counts are bigint; as numbers they read back as on SQLite.
+      getTypeParser: ((oid: number, format?: 'text' | 'binary') =>
+        oid === INT8_OID && format !== 'binary' ? (value: string) => Number(value) : pg.types.getTypeParser(oid, format)) as typeof pg.types.getTypeParser,
+    },
+  });
+  // An idle connection the server dropped: the pool discards it and the next query opens another.
+  pool.on('error', () => undefined);
+  return new Kysely<Database>({ dialect: new PostgresDialect({ pool }) });
+}
+
+/** Any 64-bit key; this one is "lumora m" in ASCII, so that other users of the database can tell it. */
+const MIGRATION_LOCK_KEY = 0x6c756d6f7261206dn;
+
+/**
+ * Brings the schema up to date; safe to run on every start, and by several instances starting at
+ * once: they take turns (PostgreSQL: an advisory lock; SQLite: the database's write lock), and
+ * whoever comes second finds nothing left to do. All pending migrations commit together or not at all.
+ */
 export async function migrateToLatest(db: Db): Promise<MigrationResultSet> {
-  const migrator = new Migrator({ db, provider: { getMigrations: async () => migrations } });
-  const result = await migrator.migrateToLatest();
+  const result = await db.connection().execute(async (conn) => {
+    if (dialectOf(conn) === 'postgres') {
+      await sql`select pg_advisory_lock(${sql.lit(MIGRATION_LOCK_KEY)})`.execute(conn);
+      try {
+        const schema = await ensureSchema(conn);
+        return await new Migrator({ db: conn, provider, migrationTableSchema: schema }).migrateToLatest();
+      } finally {
+        await sql`select pg_advisory_unlock(${sql.lit(MIGRATION_LOCK_KEY)})`.execute(conn);
+      }
+    }
+    // SQLite migrations run outside a transaction by default; one IMMEDIATE transaction both
+    // waits for another process's run to end and keeps a failed run from leaving half a schema.
+    await sql`pragma busy_timeout = 60000`.execute(conn);
+    await sql`begin immediate`.execute(conn);
+    try {
+      const run = await new Migrator({ db: conn, provider }).migrateToLatest();
+      await sql.raw(run.error ? 'rollback' : 'commit').execute(conn);
+      return run;
+    } catch (err) {
+      await sql`rollback`.execute(conn);
+      throw err;
+    } finally {
+      await sql`pragma busy_timeout = 5000`.execute(conn);
+    }
+  });
   if (result.error) {
     const failed = result.results?.find((r) => r.status === 'Error')?.migrationName;
     throw new Error(`Database migration ${failed ?? ''} failed: ${String(result.error)}`, { cause: result.error });
   }
   return result;
+}
+
+const provider = { getMigrations: async () => migrations };
+
+/**
+ * The schema the tables live in: the connection's current one. When no schema on the search
+ * path exists yet (a URL naming its own schema with `options=-c search_path=…`), the first is created.
+ */
+async function ensureSchema(conn: Kysely<Database>): Promise<string> {
+  const current = await sql<{ schema: string | null }>`select current_schema() as schema`.execute(conn);
+  const existing = current.rows[0]?.schema;
+  if (existing) return existing;
+  const { rows } = await sql<{ path: string }>`select current_setting('search_path') as path`.execute(conn);
+  const first = (rows[0]?.path ?? '').split(',')[0]?.trim().replace(/^"(.*)"$/, '$1');
+  if (!first || first === '$user') throw new Error('The database has no schema to create the tables in: name one in search_path');
+  await sql`create schema if not exists ${sql.id(first)}`.execute(conn);
+  return first;
 }
 
 export type { Database, Db } from './types.js';

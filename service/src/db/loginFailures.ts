@@ -1,17 +1,20 @@
 import { sql } from 'kysely';
+import { withKeyLock } from './dialect.js';
 import type { Db } from './types.js';
 
 /**
  * Records a login attempt of the address as a failure in advance, unless the address already has
- * `max` failures since `since`: one statement, so concurrent attempts (and several instances)
- * cannot slip past the limit. Returns the row id to withdraw on success, or undefined when refused.
+ * `max` failures since `since`: under a lock on the address, so concurrent attempts (and several
+ * instances) cannot slip past the limit. Returns the row id to withdraw on success, or undefined when refused.
  */
 export async function reserveLoginAttempt(db: Db, email: string, now: number, since: number, max: number): Promise<number | undefined> {
-  const result = await sql<{ id: number }>`
-    insert into login_failures (email, at)
-    select ${email}, ${now}
-    where (select count(*) from login_failures where email = ${email} and at > ${since}) < ${max}
-    returning id`.execute(db);
+  const result = await withKeyLock(db, `login_failures:${email}`, (trx) =>
+    sql<{ id: number }>`
+      insert into login_failures (email, at)
+      select ${email}, ${now}
+      where (select count(*) from login_failures where email = ${email} and at > ${since}) < ${max}
+      returning id`.execute(trx),
+  );
   return result.rows[0]?.id;
 }
 

@@ -1,3 +1,4 @@
+import { sql } from 'kysely';
 import type { Db, NewUser, User, UserUpdate } from './types.js';
 
 export async function insertUser(db: Db, user: NewUser): Promise<void> {
@@ -8,9 +9,13 @@ export function findUserById(db: Db, id: string): Promise<User | undefined> {
   return db.selectFrom('users').selectAll().where('_id', '=', id).executeTakeFirst();
 }
 
-/** Case-insensitive, by the column's collation. */
+/** Case-insensitive: by the unique index on lower(email), the same on both databases. */
 export function findUserByEmail(db: Db, email: string): Promise<User | undefined> {
-  return db.selectFrom('users').selectAll().where('email', '=', email).executeTakeFirst();
+  return db
+    .selectFrom('users')
+    .selectAll()
+    .where(sql<string>`lower(email)`, '=', sql<string>`lower(${email})`)
+    .executeTakeFirst();
 }
 
 export async function updateUser(db: Db, id: string, changes: UserUpdate): Promise<boolean> {

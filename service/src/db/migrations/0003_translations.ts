@@ -1,7 +1,9 @@
 import type { Kysely } from 'kysely';
+import { schemaTerms } from '../dialect.js';
 
 // Migrations take Kysely<unknown>: they describe the schema as it was then, not as it is now.
 export async function up(db: Kysely<unknown>): Promise<void> {
+  const { time } = schemaTerms(db);
   await db.schema
     .createTable('translations')
     .addColumn('_id', 'text', (c) => c.primaryKey())
@@ -10,8 +12,8 @@ export async function up(db: Kysely<unknown>): Promise<void> {
     .addColumn('translated_text', 'text', (c) => c.notNull())
     .addColumn('from_language', 'text', (c) => c.notNull())
     .addColumn('to_language', 'text', (c) => c.notNull())
-    .addColumn('create_date', 'integer', (c) => c.notNull())
-    .addColumn('update_date', 'integer', (c) => c.notNull())
+    .addColumn('create_date', time, (c) => c.notNull())
+    .addColumn('update_date', time, (c) => c.notNull())
     .addColumn('is_deleted', 'integer', (c) => c.notNull().defaultTo(0))
     .addColumn('voice', 'text')
     .addColumn('voice_name', 'text')

@@ -2,6 +2,7 @@ import type { Migration } from 'kysely';
 import * as m0001 from './0001_users_and_sessions.js';
 import * as m0002 from './0002_accounts.js';
 import * as m0003 from './0003_translations.js';
+import * as m0004 from './0004_email_lower_unique.js';
 
 // Listed by hand rather than read from the folder, so that tsx and bundlers see every migration.
 // Names sort in the order they run; never rename or edit one that has shipped.
@@ -9,4 +10,5 @@ export const migrations: Record<string, Migration> = {
   '0001_users_and_sessions': m0001,
   '0002_accounts': m0002,
   '0003_translations': m0003,
+  '0004_email_lower_unique': m0004,
 };
