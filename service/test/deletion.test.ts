@@ -2,10 +2,12 @@ import type { FastifyInstance } from 'fastify';
 import { sql } from 'kysely';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { buildApp } from '../src/app';
+import { insertSession } from '../src/db/sessions';
 import type { Settings } from '../src/settings';
 import { AccountClient } from './accountClient';
 import { newSignedInUser } from './factory';
 import { testSettings } from './helpers';
+import { foreignKeys, tablesAndColumns } from './schema';
 
 let app: FastifyInstance;
 let settings: Settings;
@@ -20,26 +22,21 @@ beforeAll(async () => {
 afterAll(() => app.close());
 
 describe('the database enforces ownership', () => {
-  it('has foreign keys switched on', async () => {
-    const { rows } = await sql<{ foreign_keys: number }>`pragma foreign_keys`.execute(app.db);
-    expect(rows).toEqual([{ foreign_keys: 1 }]);
+  it('refuses a row that references a user who does not exist', async () => {
+    await expect(insertSession(app.db, { token_hash: 'orphan', user_id: 'nobody', created_at: clock, expires_at: clock + 1 })).rejects.toThrow();
+    expect(await app.db.selectFrom('sessions').select('token_hash').where('token_hash', '=', 'orphan').execute()).toEqual([]);
   });
 
   it('deletes whatever references a user with it, in every table (later ones included)', async () => {
-    const { rows: tables } = await sql<{ name: string }>`select name from sqlite_master where type = 'table' and name not like 'sqlite_%' and name not like 'kysely_%'`.execute(app.db);
     const references: string[] = [];
-    for (const { name } of tables) {
-      const { rows: keys } = await sql<{ table: string; from: string; on_delete: string }>`select * from pragma_foreign_key_list(${name})`.execute(app.db);
-      for (const key of keys.filter((k) => k.table === 'users')) {
-        references.push(`${name}.${key.from}`);
-        expect(key.on_delete, `${name}.${key.from} → users`).toBe('CASCADE');
-      }
+    for (const key of (await foreignKeys(app.db)).filter((k) => k.references === 'users')) {
+      references.push(`${key.table}.${key.column}`);
+      expect(key.onDelete, `${key.table}.${key.column} → users`).toBe('CASCADE');
     }
-    expect(references).toEqual(expect.arrayContaining(['sessions.user_id', 'feedback.user_id']));
+    expect(references).toEqual(expect.arrayContaining(['sessions.user_id', 'feedback.user_id', 'translations.user_id']));
     // A user_id column without the foreign key would outlive its user.
-    for (const { name } of tables) {
-      const { rows: columns } = await sql<{ name: string }>`select name from pragma_table_info(${name})`.execute(app.db);
-      if (columns.some((c) => c.name === 'user_id')) expect(references, `${name}.user_id has no foreign key to users`).toContain(`${name}.user_id`);
+    for (const [table, columns] of await tablesAndColumns(app.db)) {
+      if (columns.includes('user_id')) expect(references, `${table}.user_id has no foreign key to users`).toContain(`${table}.user_id`);
     }
   });
 });

@@ -7,10 +7,11 @@ import forge from 'node-forge';
 import { describe, expect, it } from 'vitest';
 import { buildApp } from '../src/app';
 import { createDatabase, migrateToLatest } from '../src/db';
+import { isUniqueViolation } from '../src/db/errors';
 import { migrations } from '../src/db/migrations';
 import { findUserByEmail, insertUser } from '../src/db/users';
 import { KEY_FILE_NAME, loadOrCreateKeys } from '../src/domain/keys';
-import { testSettings } from './helpers';
+import { ON_SQLITE, testSettings } from './helpers';
 
 async function fetchPublicKey(settings: ReturnType<typeof testSettings>): Promise<string> {
   const db = createDatabase(settings);
@@ -29,7 +30,7 @@ async function fetchPublicKey(settings: ReturnType<typeof testSettings>): Promis
 }
 
 describe('the password key pair', () => {
-  const settings = testSettings();
+  const settings = testSettings(ON_SQLITE);
 
   it('is created on first start, kept with mode 0600, and reused by the next start', async () => {
     const first = await fetchPublicKey(settings);
@@ -56,7 +57,7 @@ describe('the password key pair', () => {
   it('comes from RSA_PRIVATE_KEY when set, without writing a file', () => {
     const { privateKey, publicKey } = generateKeyPairSync('rsa', { modulusLength: 2048 });
     const pem = privateKey.export({ type: 'pkcs1', format: 'pem' }).toString();
-    const s = testSettings({ RSA_PRIVATE_KEY: pem.replace(/\n/g, '\\n') });
+    const s = testSettings({ ...ON_SQLITE, RSA_PRIVATE_KEY: pem.replace(/\n/g, '\\n') });
     const keys = loadOrCreateKeys(s);
     expect(keys.publicKeyPem).toBe(publicKey.export({ type: 'spki', format: 'pem' }));
     expect(keys.source).toBe('setting');
@@ -90,10 +91,10 @@ describe('the database', () => {
       // The e-mail is unique regardless of letter case.
       await expect(
         insertUser(second, { _id: 'u2', email: 'ANN@example.com', password_hash: 'x', register_date: 2 }),
-      ).rejects.toThrow(/UNIQUE/);
+      ).rejects.toSatisfy(isUniqueViolation);
     } finally {
       await second.destroy();
     }
-    expect(fs.existsSync(path.join(settings.dataDir, 'lumora.db'))).toBe(true);
+    if (settings.database.kind === 'sqlite') expect(fs.existsSync(path.join(settings.dataDir, 'lumora.db'))).toBe(true);
   });
 });

@@ -1,5 +1,4 @@
 import type { FastifyInstance } from 'fastify';
-import { sql } from 'kysely';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { buildApp } from '../src/app';
 import type { Settings } from '../src/settings';
@@ -114,15 +113,15 @@ describe('nothing is stored half-way', () => {
     await client.sendCode(email, 'register');
     const code = lastCode(settings.dataDir, email);
     const before = await counts();
-    // Make the session insert fail inside the registration's transaction.
-    await sql`create trigger block_sessions before insert on sessions begin select raise(abort, 'blocked'); end`.execute(app.db);
+    // Make the session insert fail inside the registration's transaction (on either database).
+    await app.db.schema.alterTable('sessions').renameTo('sessions_away').execute();
     try {
       const res = await client.register(email, 'pass123', code);
       expect(res.body).toEqual({ status: 'error', msg: '服务器内部错误' });
       expect(res.statusCode).toBe(500);
       expect(res.body).toEqual({ status: 'error', msg: '服务器内部错误' });
     } finally {
-      await sql`drop trigger block_sessions`.execute(app.db);
+      await app.db.schema.alterTable('sessions_away').renameTo('sessions').execute();
     }
     expect(await counts()).toEqual(before);
     const [row] = await app.db.selectFrom('verification_codes').selectAll().where('email', '=', email).execute();
