@@ -40,7 +40,7 @@ describe('loadSettings', () => {
       dataDir: '/tmp/lumora-x',
       bodyLimit: 2048,
       logLevel: 'debug',
-      database: { kind: 'postgres', url: 'postgres://u:p@db/lumora' },
+      database: { kind: 'postgres', url: 'postgres://u:p@db/lumora', poolSize: 10 },
       rsaPrivateKey: '-----BEGIN PRIVATE KEY-----\nAAAA\n-----END PRIVATE KEY-----',
     });
     expect(s.corsOrigins).toEqual(
@@ -112,6 +112,29 @@ describe('loadSettings', () => {
     ['DOWNLOAD_HOST', 'ftp://files.example.com'],
     ['DOWNLOAD_HOST', 'https://cdn.example.com/?x=1'],
   ])('rejects %s=%s', (name, value) => {
+    expect(() => loadSettings({ [name]: value })).toThrow(new RegExp(name));
+  });
+
+  it.each([
+    ['postgres://u:p@db/lumora', {}, { kind: 'postgres', url: 'postgres://u:p@db/lumora', poolSize: 10 }],
+    ['postgresql://db/lumora', { DATABASE_POOL_SIZE: '25' }, { kind: 'postgres', url: 'postgresql://db/lumora', poolSize: 25 }],
+  ])('opens PostgreSQL for %s, with a pool of DATABASE_POOL_SIZE connections', (url, env, database) => {
+    expect(loadSettings({ DATABASE_URL: url, RSA_PRIVATE_KEY_FILE: '/etc/lumora/rsa.pem', ...env }).database).toEqual(database);
+  });
+
+  it('refuses PostgreSQL without a key setting, since every instance must use the same key', () => {
+    expect(() => loadSettings({ DATABASE_URL: 'postgres://db/lumora' })).toThrow(
+      'DATABASE_URL names PostgreSQL: set RSA_PRIVATE_KEY_FILE (or RSA_PRIVATE_KEY) to the key every instance shares',
+    );
+    expect(loadSettings({ DATABASE_URL: 'postgres://db/lumora', RSA_PRIVATE_KEY_FILE: 'rsa.pem' }).rsaPrivateKeyFile).toBe(path.resolve('rsa.pem'));
+  });
+
+  it('keeps shared files under DATA_DIR/files unless FILES_DIR says otherwise', () => {
+    expect(loadSettings({ DATA_DIR: '/srv/lumora' }).filesDir).toBe('/srv/lumora/files');
+    expect(loadSettings({ DATA_DIR: '/srv/lumora', FILES_DIR: '/mnt/shared/lumora' }).filesDir).toBe('/mnt/shared/lumora');
+  });
+
+  it.each([['DATABASE_POOL_SIZE', '0'], ['DATABASE_POOL_SIZE', 'ten'], ['DATABASE_URL', 'mysql://db/lumora']])('rejects %s=%s', (name, value) => {
     expect(() => loadSettings({ [name]: value })).toThrow(new RegExp(name));
   });
 
