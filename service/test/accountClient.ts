@@ -31,18 +31,38 @@ export function lastCode(dataDir: string, to: string): string {
   return mails[mails.length - 1].code;
 }
 
+/** What the client needs of a service: Fastify's inject, or {@link httpService} for one listening elsewhere. */
+export interface Service {
+  inject(request: { method: 'GET' | 'POST'; url: string; headers?: Record<string, string>; payload?: object }): Promise<{ statusCode: number; json(): unknown }>;
+}
+
+/** A service reached over HTTP at `origin` (e.g. another process), with the inject interface. */
+export function httpService(origin: string): Service {
+  return {
+    async inject({ method, url, headers = {}, payload }) {
+      const res = await fetch(new URL(url, origin), {
+        method,
+        headers: payload ? { ...headers, 'content-type': 'application/json' } : headers,
+        body: payload ? JSON.stringify(payload) : undefined,
+      });
+      const text = await res.text();
+      return { statusCode: res.status, json: () => JSON.parse(text) as unknown };
+    },
+  };
+}
+
 export class AccountClient {
   private pem: string | undefined;
 
   constructor(
-    readonly app: FastifyInstance,
+    readonly app: FastifyInstance | Service,
     readonly dataDir: string,
   ) {}
 
   async publicKey(): Promise<string> {
     if (!this.pem) {
       const res = await this.app.inject({ method: 'GET', url: '/vexno/study-user/get-public-key' });
-      this.pem = res.json().publicKey as string;
+      this.pem = (res.json() as { publicKey: string }).publicKey;
     }
     return this.pem;
   }
