@@ -7,6 +7,9 @@ import { migrations } from '../src/db/migrations';
 import { SERVICE_DIR, type Settings } from '../src/settings';
 import { testSettings } from './helpers';
 
+// Starting Node with tsx takes a second or more on a busy machine.
+const PROCESS_TIMEOUT_MS = 30_000;
+
 interface Run {
   code: number | null;
   stdout: string;
@@ -53,7 +56,7 @@ describe('npm run db:migrate', () => {
       await db.destroy();
     }
     expect((await run('migrate.ts', envOf(settings))).stdout).toMatch(/is up to date/);
-  });
+  }, PROCESS_TIMEOUT_MS);
 });
 
 describe('starting on PostgreSQL', () => {
@@ -62,5 +65,5 @@ describe('starting on PostgreSQL', () => {
     const result = await run('server.ts', { DATA_DIR: testSettings().dataDir, DATABASE_URL: 'postgres://lumora@127.0.0.1:1/lumora' });
     expect(result.code).toBe(2);
     expect(result.stderr).toContain('DATABASE_URL names PostgreSQL: set RSA_PRIVATE_KEY_FILE (or RSA_PRIVATE_KEY) to the key every instance shares');
-  });
+  }, PROCESS_TIMEOUT_MS);
 });
