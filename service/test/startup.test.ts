@@ -4,12 +4,13 @@ import path from 'node:path';
 import { GetPublicKeyAnswer } from '@lumora/contract';
 import { Value } from '@sinclair/typebox/value';
 import forge from 'node-forge';
+import { Migrator } from 'kysely';
 import { describe, expect, it } from 'vitest';
 import { buildApp } from '../src/app';
 import { createDatabase, migrateToLatest } from '../src/db';
 import { isUniqueViolation } from '../src/db/errors';
 import { migrations } from '../src/db/migrations';
-import { findUserByEmail, insertUser } from '../src/db/users';
+import { findUserByEmail, findUserById, insertUser } from '../src/db/users';
 import { KEY_FILE_NAME, loadOrCreateKeys } from '../src/domain/keys';
 import { ON_SQLITE, testSettings } from './helpers';
 
@@ -96,5 +97,36 @@ describe('the database', () => {
       await second.destroy();
     }
     if (settings.database.kind === 'sqlite') expect(fs.existsSync(path.join(settings.dataDir, 'lumora.db'))).toBe(true);
+  });
+
+  it('reads times back as the numbers written, past 32 bits', async () => {
+    const db = createDatabase(testSettings());
+    try {
+      await migrateToLatest(db);
+      await insertUser(db, { _id: 'u1', email: 'time@example.com', password_hash: 'x', register_date: 1_767_225_600_123, last_login_date: 4_102_444_800_000 });
+      expect(await findUserById(db, 'u1')).toMatchObject({ register_date: 1_767_225_600_123, last_login_date: 4_102_444_800_000 });
+    } finally {
+      await db.destroy();
+    }
+  });
+
+  it('upgrades a SQLite file made by the first three migrations, keeping its accounts', async () => {
+    const settings = testSettings(ON_SQLITE);
+    const shipped = Object.fromEntries(Object.entries(migrations).slice(0, 3));
+    const old = createDatabase(settings);
+    const first = await new Migrator({ db: old, provider: { getMigrations: async () => shipped } }).migrateToLatest();
+    expect(first.error).toBeUndefined();
+    await insertUser(old, { _id: 'u1', email: 'Old@Example.com', password_hash: 'x', register_date: 1 });
+    await old.destroy();
+
+    const db = createDatabase(settings);
+    try {
+      const ran = (await migrateToLatest(db)).results ?? [];
+      expect(ran.map((r) => r.migrationName)).toEqual(Object.keys(migrations).slice(3));
+      expect(await findUserByEmail(db, 'OLD@example.com')).toMatchObject({ _id: 'u1', email: 'Old@Example.com' });
+      await expect(insertUser(db, { _id: 'u2', email: 'old@EXAMPLE.com', password_hash: 'x', register_date: 2 })).rejects.toSatisfy(isUniqueViolation);
+    } finally {
+      await db.destroy();
+    }
   });
 });
