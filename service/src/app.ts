@@ -35,6 +35,7 @@ export async function buildApp(settings: Settings, deps: AppDeps = {}): Promise<
   const app = Fastify({
     logger: loggerOptions(settings, deps.logStream),
     bodyLimit: settings.bodyLimit,
+    trustProxy: proxyTrust(settings.trustProxy),
     frameworkErrors,
     // A wrong type or an unknown field is the caller's mistake: answer it, never guess.
     ajv: { customOptions: { coerceTypes: false, removeAdditional: false } },
@@ -97,4 +98,10 @@ export async function buildApp(settings: Settings, deps: AppDeps = {}): Promise<
   await registerStatic(app, settings);
 
   return app;
+}
+
+/** A hop count as Fastify takes it at run time (its types lack the number form): the nearest `hops` peers. */
+function proxyTrust(trust: Settings['trustProxy']): boolean | string[] | ((address: string, hop: number) => boolean) {
+  if (typeof trust !== 'number') return trust;
+  return (_address, hop) => hop < trust;
 }

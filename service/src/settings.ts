@@ -1,3 +1,4 @@
+import { isIP } from 'node:net';
 import os from 'node:os';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
@@ -23,6 +24,12 @@ export interface Settings {
   database: DatabaseSettings;
   /** Absolute; files the service writes and serves (speech, the local object store), shareable by several instances. */
   filesDir: string;
+  /**
+   * Which proxies' X-Forwarded-For to believe (a hop count, or their addresses and ranges), so
+   * that per-client limits behind a load balancer count clients, not the balancer. Off: the
+   * peer's own address.
+   */
+  trustProxy: false | number | string[];
   /** Every origin CORS lets in: the service's own, Capacitor's, then APP_ORIGINS. */
   corsOrigins: string[];
   bodyLimit: number;
@@ -103,6 +110,7 @@ export function loadSettings(env: Env = process.env): Settings {
   const poolSize = integer('DATABASE_POOL_SIZE', 10, 1, 1000, 'a number of connections between 1 and 1000');
   const database = parseDatabaseUrl(read('DATABASE_URL'), dataDir, poolSize, problems);
   const filesDir = path.resolve(read('FILES_DIR') ?? path.join(dataDir, 'files'));
+  const trustProxy = parseTrustProxy(read('TRUST_PROXY'), problems);
 
   const extraOrigins = (read('APP_ORIGINS') ?? '')
     .split(',')
@@ -148,6 +156,7 @@ export function loadSettings(env: Env = process.env): Settings {
     dataDir,
     database,
     filesDir,
+    trustProxy,
     corsOrigins: unique([...ownOrigins(host, port), ...CAPACITOR_ORIGINS, ...extraOrigins]),
     bodyLimit,
     logLevel,
@@ -272,6 +281,26 @@ function parseDatabaseUrl(url: string | undefined, dataDir: string, poolSize: nu
   }
   problems.push('DATABASE_URL: expected postgres://…, postgresql://…, sqlite:<path> or file:<path>');
   return { kind: 'sqlite', file: path.join(dataDir, 'lumora.db') };
+}
+
+/**
+ * TRUST_PROXY: a number of proxy hops in front (1 for one load balancer), or the proxies'
+ * addresses and CIDR ranges, comma-separated. Trusting every peer would let any client name
+ * its own address and so step around the per-client limits, so that is not offered.
+ */
+function parseTrustProxy(raw: string | undefined, problems: string[]): false | number | string[] {
+  if (raw === undefined) return false;
+  if (/^\d+$/.test(raw) && Number(raw) >= 1 && Number(raw) <= 10) return Number(raw);
+  const entries = raw.split(',').map((entry) => entry.trim()).filter(Boolean);
+  const valid = entries.length > 0 && entries.every((entry) => {
+    const [address, prefix, extra] = entry.split('/');
+    const family = isIP(address);
+    if (family === 0 || extra !== undefined) return false;
+    return prefix === undefined || (/^\d+$/.test(prefix) && Number(prefix) <= (family === 4 ? 32 : 128));
+  });
+  if (valid) return entries;
+  problems.push(`TRUST_PROXY=${JSON.stringify(raw)}: expected a number of proxy hops (1 to 10) or proxy addresses and ranges like 10.0.0.0/8,127.0.0.1`);
+  return false;
 }
 
 function isOrigin(value: string): boolean {
