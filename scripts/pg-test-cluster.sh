@@ -81,4 +81,10 @@ PGPASSWORD="$password" "$bin/psql" -qAt -h 127.0.0.1 -p "$port" -U lumora -d pos
 
 export TEST_DATABASE_URL="postgres://lumora:$password@127.0.0.1:$port/lumora_test"
 echo "== $("$bin/postgres" --version) on 127.0.0.1:$port (throwaway cluster in $dir)"
-"$@"
+# In the background, so that a signal to this script is handled at once (bash runs traps only
+# between commands): the command is stopped first, then the cluster.
+"$@" &
+command_pid=$!
+trap 'kill -INT "$command_pid" 2>/dev/null; wait "$command_pid"; exit 130' INT
+trap 'kill -TERM "$command_pid" 2>/dev/null; wait "$command_pid"; exit 143' TERM
+wait "$command_pid"
