@@ -4,10 +4,9 @@ import path from 'node:path';
 import { GetPublicKeyAnswer } from '@lumora/contract';
 import { Value } from '@sinclair/typebox/value';
 import forge from 'node-forge';
-import { Migrator } from 'kysely';
 import { describe, expect, it } from 'vitest';
 import { buildApp } from '../src/app';
-import { createDatabase, migrateToLatest } from '../src/db';
+import { createDatabase, migrateTo, migrateToLatest } from '../src/db';
 import { isUniqueViolation } from '../src/db/errors';
 import { migrations } from '../src/db/migrations';
 import { findUserByEmail, findUserById, insertUser } from '../src/db/users';
@@ -110,12 +109,10 @@ describe('the database', () => {
     }
   });
 
-  it('upgrades a SQLite file made by the first three migrations, keeping its accounts', async () => {
-    const settings = testSettings(ON_SQLITE);
-    const shipped = Object.fromEntries(Object.entries(migrations).slice(0, 3));
+  it('upgrades a database made by the first three migrations, keeping its accounts', async () => {
+    const settings = testSettings();
     const old = createDatabase(settings);
-    const first = await new Migrator({ db: old, provider: { getMigrations: async () => shipped } }).migrateToLatest();
-    expect(first.error).toBeUndefined();
+    expect((await migrateTo(old, '0003_translations')).results?.map((r) => r.migrationName)).toEqual(Object.keys(migrations).slice(0, 3));
     await insertUser(old, { _id: 'u1', email: 'Old@Example.com', password_hash: 'x', register_date: 1 });
     await old.destroy();
 

@@ -48,13 +48,22 @@ const MIGRATION_LOCK_KEY = 0x6c756d6f7261206dn;
  * once: they take turns (PostgreSQL: an advisory lock; SQLite: the database's write lock), and
  * whoever comes second finds nothing left to do. All pending migrations commit together or not at all.
  */
-export async function migrateToLatest(db: Db): Promise<MigrationResultSet> {
+export function migrateToLatest(db: Db): Promise<MigrationResultSet> {
+  return migrate(db, (migrator) => migrator.migrateToLatest());
+}
+
+/** Brings the schema to the state after migration `name` (up or down), as migrateToLatest does. */
+export function migrateTo(db: Db, name: string): Promise<MigrationResultSet> {
+  return migrate(db, (migrator) => migrator.migrateTo(name));
+}
+
+async function migrate(db: Db, step: (migrator: Migrator) => Promise<MigrationResultSet>): Promise<MigrationResultSet> {
   const result = await db.connection().execute(async (conn) => {
     if (dialectOf(conn) === 'postgres') {
       await sql`select pg_advisory_lock(${sql.lit(MIGRATION_LOCK_KEY)})`.execute(conn);
       try {
         const schema = await ensureSchema(conn);
-        return await new Migrator({ db: conn, provider, migrationTableSchema: schema }).migrateToLatest();
+        return await step(new Migrator({ db: conn, provider, migrationTableSchema: schema }));
       } finally {
         await sql`select pg_advisory_unlock(${sql.lit(MIGRATION_LOCK_KEY)})`.execute(conn);
       }
@@ -64,7 +73,7 @@ export async function migrateToLatest(db: Db): Promise<MigrationResultSet> {
     await sql`pragma busy_timeout = 60000`.execute(conn);
     await sql`begin immediate`.execute(conn);
     try {
-      const run = await new Migrator({ db: conn, provider }).migrateToLatest();
+      const run = await step(new Migrator({ db: conn, provider }));
       await sql.raw(run.error ? 'rollback' : 'commit').execute(conn);
       return run;
     } catch (err) {
