@@ -6,7 +6,11 @@ import pg from 'pg';
 import type { DatabaseSettings, Settings } from '../settings.js';
 import { dialectOf } from './dialect.js';
 import { migrations } from './migrations/index.js';
+import { DropNulCharacters } from './textValues.js';
 import type { Database, Db } from './types.js';
+
+// Shared by both databases, so that they store and answer the same.
+const plugins = [new DropNulCharacters()];
 
 /** Opens the database the settings name: PostgreSQL for a postgres:// URL, else the SQLite file. */
 export function createDatabase(settings: Pick<Settings, 'dataDir' | 'database'>): Db {
@@ -19,7 +23,7 @@ export function createDatabase(settings: Pick<Settings, 'dataDir' | 'database'>)
   sqlite.pragma('foreign_keys = ON');
   // A second process (a CLI importer, a second instance) waits instead of failing at once.
   sqlite.pragma('busy_timeout = 5000');
-  return new Kysely<Database>({ dialect: new SqliteDialect({ database: sqlite }) });
+  return new Kysely<Database>({ dialect: new SqliteDialect({ database: sqlite }), plugins });
 }
 
 const INT8_OID = 20;
@@ -37,7 +41,7 @@ function openPostgres(database: Extract<DatabaseSettings, { kind: 'postgres' }>)
   });
   // An idle connection the server dropped: the pool discards it and the next query opens another.
   pool.on('error', () => undefined);
-  return new Kysely<Database>({ dialect: new PostgresDialect({ pool }) });
+  return new Kysely<Database>({ dialect: new PostgresDialect({ pool }), plugins });
 }
 
 /** Any 64-bit key; this one is "lumora m" in ASCII, so that other users of the database can tell it. */
