@@ -22,7 +22,8 @@ describe('the password workers (a .ts worker file, loaded under vitest too)', ()
     expect(await real.verify(encrypt('密码 pass123'), made.hash)).toBe(true);
     expect(await real.verify(encrypt('密码 pass124'), made.hash)).toBe(false);
     expect(await real.verify(encrypt('密码 pass123'), null)).toBe(false);
-  });
+    // Three hashes at the real cost take seconds on a busy machine.
+  }, 30_000);
 
   it('check a new password and its repetition', async () => {
     expect(await real.newPassword(encrypt('abcdef'), encrypt('abcdeg'))).toEqual({ result: 'mismatch' });
