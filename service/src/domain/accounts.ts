@@ -160,7 +160,7 @@ export function createAccounts(deps: AccountsDeps) {
         await startMail(codeMail(email, issued.code, purpose, CODE_TTL_MINUTES));
       } catch (err) {
         log.error({ err, to: email }, 'verification mail failed');
-        await deleteCode(db, email.toLowerCase(), issued.hash);
+        await deleteCode(db, email.toLowerCase(), purpose, issued.hash);
         return new Refusal(MSG.sendFailed);
       }
       return { msg: MSG.sent };
@@ -202,7 +202,7 @@ export function createAccounts(deps: AccountsDeps) {
     };
     try {
       const token = await db.transaction().execute(async (trx) => {
-        if (!(await consumeCode(trx, email.toLowerCase(), check.codeHash, at))) throw new Refusal(MSG.used);
+        if (!(await consumeCode(trx, email.toLowerCase(), 'register', check.codeHash, at))) throw new Refusal(MSG.used);
         await insertUser(trx, user);
         return createSession(trx, user._id, at, deps.settings.sessionTtlMs);
       });
@@ -269,7 +269,7 @@ export function createAccounts(deps: AccountsDeps) {
     const at = now();
     try {
       await db.transaction().execute(async (trx) => {
-        if (!(await consumeCode(trx, key, check.codeHash, at))) throw new Refusal(MSG.used);
+        if (!(await consumeCode(trx, key, 'reset-password', check.codeHash, at))) throw new Refusal(MSG.used);
         await updateUser(trx, user._id, { password_hash: password.hash });
         // A new password ends every session, and lifts a lock that a stranger may have caused.
         await deleteSessionsOfUser(trx, user._id);
