@@ -8,6 +8,7 @@ import { createPasswordCrypto, type PasswordCrypto } from './domain/passwords.js
 import './http/decorations.js';
 import { frameworkErrors, installErrorHandler } from './http/errors.js';
 import { loggerOptions, type LogStream } from './http/logging.js';
+import { registerRateLimit } from './http/rateLimit.js';
 import { registerStatic } from './http/static.js';
 import { createMailProvider, type MailProvider } from './providers/mail.js';
 import { createTranslationEngine, type TranslationEngine } from './providers/translation/index.js';
@@ -93,6 +94,7 @@ export async function buildApp(settings: Settings, deps: AppDeps = {}): Promise<
     maxAge: 600,
   });
 
+  await registerRateLimit(app, db, app.now);
   for (const group of routeGroups) await app.register(group);
   await registerStatic(app, settings);
 

@@ -1,5 +1,6 @@
 import type { FastifyError, FastifyInstance, FastifyReply, FastifyRequest, FastifySchemaValidationError } from 'fastify';
 import { error, fail } from './answers.js';
+import { RateLimited, rateLimitedMsg } from './rateLimit.js';
 
 export const MSG_BAD_JSON = '请求格式错误：不是有效的 JSON';
 export const MSG_TOO_LARGE = '请求内容过大';
@@ -57,6 +58,10 @@ function isFastifyError(err: unknown): err is FastifyError {
 
 /** Every error becomes an answer in the app's form; stack traces stay in the log. */
 export function handleError(err: unknown, request: FastifyRequest, reply: FastifyReply): FastifyReply {
+  if (err instanceof RateLimited) {
+    request.log.warn('client over its request limit');
+    return reply.code(429).send(fail(rateLimitedMsg(err.retryAfterSeconds)));
+  }
   const e: Partial<FastifyError> = isFastifyError(err) ? err : {};
   if (e.validation) {
     request.log.info({ validation: e.validation, context: e.validationContext }, 'request rejected by schema');
