@@ -1,5 +1,6 @@
 import { Refusal } from './refusal.js';
 import { randomUUID } from 'node:crypto';
+import { setTimeout as sleep } from 'node:timers/promises';
 import type {
   AdviceBody,
   DeleteUserBody,
@@ -16,20 +17,32 @@ import type { FastifyBaseLogger } from 'fastify';
 import { consumeCode, deleteCode, deleteCodesOf } from '../db/codes.js';
 import { isUniqueViolation } from '../db/errors.js';
 import { insertFeedback } from '../db/feedback.js';
-import { clearLoginFailures, pruneLoginFailures, reserveLoginAttempt, withdrawLoginAttempt } from '../db/loginFailures.js';
+import {
+  clearLoginFailures,
+  countLoginFailures,
+  pruneLoginFailures,
+  reserveLoginAttempt,
+  settleLoginFailure,
+  withdrawLoginAttempt,
+} from '../db/loginFailures.js';
 import { deleteExpiredSessions, deleteSessionsOfUser } from '../db/sessions.js';
 import type { Db, User } from '../db/types.js';
 import { deleteUser, findUserByEmail, insertUser, updateUser } from '../db/users.js';
 import { codeMail, type MailProvider } from '../providers/mail.js';
 import type { Settings } from '../settings.js';
 import { checkCode, CODE_MSG, CODE_TTL_MINUTES, codeHasher, issueCode } from './codes.js';
-import type { NewPasswordResult, PasswordCrypto } from './passwords.js';
+import { CryptoBusyError, type NewPasswordResult, type PasswordCrypto } from './passwords.js';
 import { MAX_PASSWORD_LENGTH, MIN_PASSWORD_LENGTH } from './scrypt.js';
 import { createSession } from './sessions.js';
 
 /** Failed logins (and password checks) an address may have in LOGIN_WINDOW_MS. */
 export const MAX_LOGIN_FAILURES = 10;
 export const LOGIN_WINDOW_MS = 15 * 60 * 1000;
+/** A check still "running" after this long was cut off (a crash) and holds no place any more. */
+const STALE_CHECK_MS = 60 * 1000;
+/** How long an attempt waits for a place while the address's earlier checks run. */
+const PLACE_WAIT_MS = 10 * 1000;
+const PLACE_POLL_MS = 20;
 export const MAX_USERNAME_LENGTH = 20;
 export const MIN_USERNAME_LENGTH = 2;
 export const MAX_FEEDBACK_LENGTH = 500;
@@ -216,23 +229,38 @@ export function createAccounts(deps: AccountsDeps) {
   }
 
   /**
-   * One password check of an address, counted in its failure window: the attempt is recorded as
-   * a failure before the check runs (so concurrent attempts cannot pass the limit) and withdrawn
-   * with every other failure of the address when it succeeds.
+   * One password check of an address, counted in its failure window. Each check holds a place
+   * while it runs, and only a wrong password turns its place into a failure; a passed one gives
+   * it back. With ten places taken an attempt waits for the earlier checks to end, so a burst of
+   * right passwords all pass while a burst of wrong ones gets exactly ten checks.
    */
   async function checkPassword(emailKey: string, ciphertext: string, storedHash: string | null): Promise<'ok' | 'wrong' | 'locked'> {
-    const at = now();
-    await pruneLoginFailures(db, at - LOGIN_WINDOW_MS);
-    const slot = await reserveLoginAttempt(db, emailKey, at, at - LOGIN_WINDOW_MS, MAX_LOGIN_FAILURES);
-    if (slot === undefined) return 'locked';
+    const started = now();
+    const since = started - LOGIN_WINDOW_MS;
+    await pruneLoginFailures(db, since);
+    // Wall time, not the service clock: this bounds a wait, it decides nothing.
+    const waitUntil = Date.now() + PLACE_WAIT_MS;
+    let place: number | undefined;
+    for (;;) {
+      place = await reserveLoginAttempt(db, emailKey, now(), since, now() - STALE_CHECK_MS, MAX_LOGIN_FAILURES);
+      if (place !== undefined) break;
+      if ((await countLoginFailures(db, emailKey, since)) >= MAX_LOGIN_FAILURES) return 'locked';
+      if (Date.now() > waitUntil) throw new CryptoBusyError();
+      await sleep(PLACE_POLL_MS);
+    }
     let match: boolean;
     try {
       match = await crypto.verify(ciphertext, storedHash);
     } catch (err) {
-      await withdrawLoginAttempt(db, slot);
+      await withdrawLoginAttempt(db, place);
       throw err;
     }
-    return match && storedHash !== null ? 'ok' : 'wrong';
+    if (match && storedHash !== null) {
+      await withdrawLoginAttempt(db, place);
+      return 'ok';
+    }
+    await settleLoginFailure(db, place, emailKey, now());
+    return 'wrong';
   }
 
   async function login(body: LoginBody): Promise<Refusal | { user: User; token: string }> {
