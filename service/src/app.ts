@@ -84,6 +84,7 @@ export async function buildApp(settings: Settings, deps: AppDeps = {}): Promise<
     await Promise.allSettled([deps.passwordCrypto ? undefined : passwordCrypto.close(), deps.mail ? undefined : mail.close()]);
   });
   app.decorateRequest('user', null);
+  app.decorateRequest('sessionTokenHash', null);
 
   // Before any plugin, so that every route inherits it.
   installErrorHandler(app);

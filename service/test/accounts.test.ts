@@ -188,6 +188,7 @@ describe('an account from registration to deletion, as an independent client see
 
   it('deletes the account; its tokens fail at once and the address is free again', async () => {
     const second = (await client.login(email, 'n3w-pass')).body.token as string;
+    expect((await client.verifyPassword(token, 'n3w-pass')).body.verified).toBe(true);
     const res = await client.post('/vexno/study-user/deleteUser', { userId }, token);
     expect(res.body).toEqual({ status: 'success', msg: '账户删除成功' });
     clock += 60_000;

@@ -27,3 +27,13 @@ export async function deleteExpiredSessions(db: Db, now: number): Promise<number
   const result = await db.deleteFrom('sessions').where('expires_at', '<=', now).executeTakeFirst();
   return Number(result.numDeletedRows);
 }
+
+/** Notes that the session passed the password check that precedes deleting the account. */
+export async function markPasswordVerified(db: Db, tokenHash: string, now: number): Promise<void> {
+  await db.updateTable('sessions').set({ password_verified_at: now }).where('token_hash', '=', tokenHash).execute();
+}
+
+export async function passwordVerifiedAt(db: Db, tokenHash: string): Promise<number | null> {
+  const row = await db.selectFrom('sessions').select('password_verified_at').where('token_hash', '=', tokenHash).executeTakeFirst();
+  return row?.password_verified_at ?? null;
+}

@@ -25,7 +25,7 @@ import {
   settleLoginFailure,
   withdrawLoginAttempt,
 } from '../db/loginFailures.js';
-import { deleteExpiredSessions, deleteSessionsOfUser } from '../db/sessions.js';
+import { deleteExpiredSessions, deleteSessionsOfUser, markPasswordVerified, passwordVerifiedAt } from '../db/sessions.js';
 import type { Db, User } from '../db/types.js';
 import { deleteUser, findUserByEmail, insertUser, updateUser } from '../db/users.js';
 import { codeMail, type MailProvider } from '../providers/mail.js';
@@ -48,6 +48,8 @@ export const MIN_USERNAME_LENGTH = 2;
 export const MAX_FEEDBACK_LENGTH = 500;
 export const MAX_CONTACT_LENGTH = 100;
 export const MAX_EMAIL_LENGTH = 254;
+/** How long a passed password check allows the same session to delete the account. */
+export const DELETE_CHECK_VALID_MS = 10 * 60 * 1000;
 
 export const MSG = {
   ...CODE_MSG,
@@ -82,6 +84,7 @@ export const MSG = {
   verifyFailed: '密码错误',
   verifyLocked: '密码错误次数过多，请15分钟后再试',
   deleteOthers: '只能删除自己的账户',
+  deleteUnverified: '请先验证密码，再删除账户',
   deleteOk: '账户删除成功',
   userInfoOk: '获取用户信息成功',
 } as const;
@@ -311,11 +314,12 @@ export function createAccounts(deps: AccountsDeps) {
     return { msg: MSG.resetOk };
   }
 
-  async function verifyPassword(user: User, body: VerifyPasswordBody): Promise<Refusal | { msg: string }> {
+  async function verifyPassword(user: User, sessionTokenHash: string, body: VerifyPasswordBody): Promise<Refusal | { msg: string }> {
     const outcome = await checkPassword(user.email.toLowerCase(), body.password, user.password_hash);
     if (outcome === 'locked') return new Refusal(MSG.verifyLocked);
     if (outcome === 'wrong') return new Refusal(MSG.verifyFailed);
     await clearLoginFailures(db, user.email.toLowerCase());
+    if (body.action === 'delete_account') await markPasswordVerified(db, sessionTokenHash, now());
     return { msg: MSG.verifyOk };
   }
 
@@ -360,8 +364,12 @@ export function createAccounts(deps: AccountsDeps) {
     return { msg: MSG.feedbackOk };
   }
 
-  async function deleteAccount(user: User, body: DeleteUserBody): Promise<Refusal | { msg: string }> {
+  /** Only for the session that passed the password check (action "delete_account") in the last ten minutes. */
+  async function deleteAccount(user: User, sessionTokenHash: string, body: DeleteUserBody): Promise<Refusal | { msg: string }> {
     if (body.userId !== user._id) return new Refusal(MSG.deleteOthers);
+    const verifiedAt = await passwordVerifiedAt(db, sessionTokenHash);
+    const at = now();
+    if (verifiedAt === null || verifiedAt > at || at - verifiedAt > DELETE_CHECK_VALID_MS) return new Refusal(MSG.deleteUnverified);
     const key = user.email.toLowerCase();
     await db.transaction().execute(async (trx) => {
       // Sessions, feedback and every later table that references users._id go by ON DELETE CASCADE.

@@ -23,7 +23,7 @@ import type { FastifyInstance } from 'fastify';
 import { MSG } from '../domain/accounts.js';
 import { Refusal } from '../domain/refusal.js';
 import { fail, ok } from '../http/answers.js';
-import { currentUser, optionalUser, requireUser } from '../http/guard.js';
+import { currentSession, currentUser, optionalUser, requireUser } from '../http/guard.js';
 import { perClientPerHour } from '../http/rateLimit.js';
 import { installAccountErrors } from './accountErrors.js';
 
@@ -110,7 +110,7 @@ export default async function studyUserRoutes(fastify: FastifyInstance): Promise
     '/vexno/study-user/verify-password',
     { preHandler: requireUser, schema: { body: VerifyPasswordBody, response: { 200: VerifyPasswordAnswers } } },
     async (request) => {
-      const result = await accounts().verifyPassword(currentUser(request), request.body);
+      const result = await accounts().verifyPassword(currentUser(request), currentSession(request), request.body);
       if (result instanceof Refusal) return { status: 'fail' as const, msg: result.msg, verified: false as const, message: result.msg };
       return ok({ verified: true as const, message: result.msg }, result.msg);
     },
@@ -120,7 +120,7 @@ export default async function studyUserRoutes(fastify: FastifyInstance): Promise
     '/vexno/study-user/deleteUser',
     { preHandler: requireUser, schema: { body: DeleteUserBody, response: { 200: Answer(DeleteUserAnswer) } } },
     async (request) => {
-      const result = await accounts().deleteAccount(currentUser(request), request.body);
+      const result = await accounts().deleteAccount(currentUser(request), currentSession(request), request.body);
       return result instanceof Refusal ? fail(result.msg) : ok({}, result.msg);
     },
   );
