@@ -5,6 +5,7 @@ import type { Db } from './db/types.js';
 import { createAccounts, type Accounts } from './domain/accounts.js';
 import { loadOrCreateKeys, type RsaKeys } from './domain/keys.js';
 import { createPasswordCrypto, type PasswordCrypto } from './domain/passwords.js';
+import { SWEEP_INTERVAL_MS, sweepExpired } from './domain/sweep.js';
 import './http/decorations.js';
 import { frameworkErrors, installErrorHandler } from './http/errors.js';
 import { loggerOptions, type LogStream } from './http/logging.js';
@@ -83,6 +84,7 @@ export async function buildApp(settings: Settings, deps: AppDeps = {}): Promise<
     await Promise.allSettled([...pending]);
     await Promise.allSettled([deps.passwordCrypto ? undefined : passwordCrypto.close(), deps.mail ? undefined : mail.close()]);
   });
+  startSweeping(app, db);
   app.decorateRequest('user', null);
   app.decorateRequest('sessionTokenHash', null);
 
@@ -100,4 +102,23 @@ export async function buildApp(settings: Settings, deps: AppDeps = {}): Promise<
   await registerStatic(app, settings);
 
   return app;
+}
+
+/** Expired rows go on a timer that never keeps the process alive and stops when the app closes. */
+function startSweeping(app: FastifyInstance, db: Db): void {
+  let running: Promise<void> | undefined;
+  const timer = setInterval(() => {
+    if (running) return;
+    running = sweepExpired(db, app.now(), app.settings.codeSendIntervalMs)
+      .then(
+        (removed) => app.log.debug({ removed }, 'expired rows removed'),
+        (err: unknown) => app.log.error({ err }, 'sweep of expired rows failed'),
+      )
+      .finally(() => (running = undefined));
+  }, SWEEP_INTERVAL_MS);
+  timer.unref();
+  app.addHook('preClose', async () => {
+    clearInterval(timer);
+    await running;
+  });
 }
