@@ -1,4 +1,5 @@
 import type { FastifyError, FastifyInstance, FastifyReply, FastifyRequest, FastifySchemaValidationError } from 'fastify';
+import { echoed } from '../domain/echo.js';
 import { error, fail } from './answers.js';
 import { RateLimited, rateLimitedMsg } from './rateLimit.js';
 
@@ -23,10 +24,11 @@ export function describeValidation(errors: FastifySchemaValidationError[], conte
   const first = errors[0];
   if (!first) return '参数无效';
   const params = first.params as Record<string, unknown>;
-  const where = first.instancePath.replace(/^\//, '').replace(/\//g, '.') || (context === 'body' ? '请求体' : (context ?? '参数'));
+  // Names and paths may come from the request: shown only as echoed() leaves them.
+  const where = echoed(first.instancePath.replace(/^\//, '').replace(/\//g, '.')) || (context === 'body' ? '请求体' : (context ?? '参数'));
   switch (first.keyword) {
     case 'required':
-      return `缺少字段 ${String(params.missingProperty)}`;
+      return `缺少字段 ${echoed(String(params.missingProperty))}`;
     case 'type': {
       const types = String(params.type).split(',').map((t) => TYPE_NAMES[t] ?? t);
       return `${where} 应为${types.join('或')}`;
@@ -41,7 +43,7 @@ export function describeValidation(errors: FastifySchemaValidationError[], conte
     case 'exclusiveMaximum':
       return `${where} 超出范围`;
     case 'additionalProperties':
-      return `不支持字段 ${String(params.additionalProperty)}`;
+      return `不支持字段 ${echoed(String(params.additionalProperty))}`;
     case 'enum':
     case 'const':
     case 'anyOf':
