@@ -6,6 +6,7 @@ import { createAccounts, type Accounts } from './domain/accounts.js';
 import { loadOrCreateKeys, type RsaKeys } from './domain/keys.js';
 import { createPasswordCrypto, type PasswordCrypto } from './domain/passwords.js';
 import { SWEEP_INTERVAL_MS, sweepExpired } from './domain/sweep.js';
+import { clientErrorHandler } from './http/clientErrors.js';
 import './http/decorations.js';
 import { frameworkErrors, installErrorHandler } from './http/errors.js';
 import { loggerOptions, type LogStream } from './http/logging.js';
@@ -38,6 +39,7 @@ export async function buildApp(settings: Settings, deps: AppDeps = {}): Promise<
     logger: loggerOptions(settings, deps.logStream),
     bodyLimit: settings.bodyLimit,
     frameworkErrors,
+    clientErrorHandler,
     // A wrong type or an unknown field is the caller's mistake: answer it, never guess.
     ajv: { customOptions: { coerceTypes: false, removeAdditional: false } },
   });

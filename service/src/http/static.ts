@@ -8,9 +8,15 @@ import { MSG_NOT_FOUND } from './errors.js';
 
 export const APP_NOT_BUILT = 'Lumora: the app is not built yet. Run `npm run build -w app`, then restart the service.\n';
 
-/** Paths the service answers as an API, never with the app's page. */
+/** Paths the service answers as an API, never with the app's page, in any letter case or encoding. */
 export function isApiPath(url: string): boolean {
-  return /^\/(vexno|dictra)(\/|$|\?)/.test(url);
+  let path = url.split('?', 1)[0];
+  try {
+    path = decodeURIComponent(path);
+  } catch {
+    // Malformed escapes: judge the path as it came.
+  }
+  return /^\/+(vexno|dictra)(\/|$)/i.test(path);
 }
 
 /** `assets/index-BT3QSarX.js`: a file Vite named after its content. */
