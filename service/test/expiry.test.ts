@@ -2,7 +2,7 @@ import { afterEach, describe, expect, it, vi } from 'vitest';
 import { buildApp } from '../src/app';
 import { createDatabase, migrateToLatest } from '../src/db';
 import { hashToken } from '../src/domain/sessions';
-import { AccountClient } from './accountClient';
+import { newSession, newSignedInUser } from './factory';
 import { testSettings } from './helpers';
 
 afterEach(() => {
@@ -10,23 +10,35 @@ afterEach(() => {
 });
 
 describe('sessions per user', () => {
-  it('are at most 20: each login beyond them ends the oldest', async () => {
+  it('are at most 20: each new one beyond them ends the oldest', async () => {
     let clock = Date.UTC(2026, 7, 1);
-    const settings = testSettings();
-    const app = await buildApp(settings, { now: () => clock });
+    const app = await buildApp(testSettings(), { now: () => clock });
     try {
-      const client = new AccountClient(app, settings.dataDir);
-      const first = (await client.signUp('many@example.com', 'pass123')).token;
+      const { user, token: first } = await newSignedInUser(app);
       const tokens = [first];
       for (let i = 0; i < 20; i++) {
         clock += 1000;
-        tokens.push(await client.token('many@example.com', 'pass123'));
+        tokens.push(await newSession(app, user._id));
       }
       const sessions = await app.db.selectFrom('sessions').select('token_hash').execute();
       expect(sessions.map((s) => s.token_hash).sort()).toEqual(tokens.slice(1).map(hashToken).sort());
-      expect((await client.get('/vexno/user/info', first)).body).toEqual({ status: 'fail', msg: 'Token验证失败' });
-      expect((await client.get('/vexno/user/info', tokens[1])).body.status).toBe('success');
-      expect((await client.get('/vexno/user/info', tokens[20])).body.status).toBe('success');
+      const info = (token: string) => app.inject({ method: 'GET', url: '/vexno/user/info', headers: { authorization: `Bearer ${token}` } });
+      expect((await info(first)).json()).toEqual({ status: 'fail', msg: 'Token验证失败' });
+      expect((await info(tokens[1])).json().status).toBe('success');
+      expect((await info(tokens[20])).json().status).toBe('success');
+    } finally {
+      await app.close();
+    }
+  });
+
+  it('are counted per user', async () => {
+    const app = await buildApp(testSettings());
+    try {
+      const a = await newSignedInUser(app);
+      const b = await newSignedInUser(app);
+      for (let i = 0; i < 25; i++) await newSession(app, b.user._id);
+      expect(await app.db.selectFrom('sessions').select('token_hash').where('user_id', '=', a.user._id).execute()).toEqual([{ token_hash: hashToken(a.token) }]);
+      expect(await app.db.selectFrom('sessions').select('token_hash').where('user_id', '=', b.user._id).execute()).toHaveLength(20);
     } finally {
       await app.close();
     }

@@ -20,11 +20,11 @@ afterEach(() => {
 const modeOf = (file: string) => fs.statSync(file).mode & 0o777;
 const modesIn = (dir: string) => Object.fromEntries(fs.readdirSync(dir).map((name) => [name, modeOf(path.join(dir, name))]));
 
-/** Starts the service on the data, signs up a user (a mail and database writes) and stops it; the files are checked while it runs. */
+/** Starts the service on the data, asks for a code (a mail and a database write) and stops it; the files are checked while it runs. */
 async function run(settings: ReturnType<typeof testSettings>, email: string) {
   const app = await buildApp(settings);
   try {
-    await new AccountClient(app, settings.dataDir).signUp(email, 'pass123');
+    expect((await new AccountClient(app, settings.dataDir).sendCode(email, 'register')).body.status).toBe('success');
     return { dir: modeOf(settings.dataDir), files: modesIn(settings.dataDir) };
   } finally {
     await app.close();
