@@ -51,7 +51,7 @@ describe('malformed HTTP gets the app’s form of answer', () => {
   it('keeps serving well-formed requests', async () => {
     await rawRequest('HELLO\r\n\r\n');
     const res = await fetch(`http://127.0.0.1:${port}/vexno/study-user/get-public-key`);
-    expect((await res.json()).status).toBe('success');
+    expect(((await res.json()) as { status: string }).status).toBe('success');
   });
 });
 
