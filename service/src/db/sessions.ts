@@ -54,5 +54,7 @@ export async function markPasswordVerified(db: Db, tokenHash: string, now: numbe
 
 export async function passwordVerifiedAt(db: Db, tokenHash: string): Promise<number | null> {
   const row = await db.selectFrom('sessions').select('password_verified_at').where('token_hash', '=', tokenHash).executeTakeFirst();
-  return row?.password_verified_at ?? null;
+  const at = row?.password_verified_at;
+  // Number(): a 64-bit column may come back as text from other drivers.
+  return at === null || at === undefined ? null : Number(at);
 }
