@@ -97,9 +97,8 @@ describe('deleteUser needs a passed password check by the same session in the la
   const account = async () => {
     m += 1;
     const email = `check${m}@example.com`;
-    const { userId, token } = await client.signUp(email, 'pass123');
-    clock += 60_000;
-    return { email, userId, token };
+    const { user, token } = await newSignedInUser(app, { email, password: 'pass123' });
+    return { email, userId: user._id, token };
   };
   const deleteUser = (userId: string, token: string) => client.post('/vexno/study-user/deleteUser', { userId }, token);
   const exists = async (userId: string) => (await app.db.selectFrom('users').select('_id').where('_id', '=', userId).execute()).length === 1;
