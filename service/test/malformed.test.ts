@@ -72,3 +72,12 @@ describe('an API path in another letter case or encoding', () => {
     expect(res.headers['content-type']).toMatch(/^text\/plain/);
   });
 });
+
+describe('answers a plugin writes by itself', () => {
+  it('are put in the same form under the API prefixes (CORS refusing a bare OPTIONS)', async () => {
+    const res = await app.inject({ method: 'OPTIONS', url: '/vexno/study/translate' });
+    expect(res.statusCode).toBe(400);
+    expect(res.headers['content-type']).toMatch(/^application\/json/);
+    expect(res.json()).toEqual({ status: 'fail', msg: '请求无效' });
+  });
+});

@@ -1,6 +1,7 @@
 import type { FastifyError, FastifyInstance, FastifyReply, FastifyRequest, FastifySchemaValidationError } from 'fastify';
 import { echoed } from '../domain/echo.js';
 import { error, fail } from './answers.js';
+import { isApiPath } from './apiPaths.js';
 import { RateLimited, rateLimitedMsg } from './rateLimit.js';
 
 export const MSG_BAD_JSON = '请求格式错误：不是有效的 JSON';
@@ -95,4 +96,14 @@ export function frameworkErrors(err: FastifyError, request: FastifyRequest, repl
 
 export function installErrorHandler(app: FastifyInstance): void {
   app.setErrorHandler(handleError);
+  // A plugin that answers by itself (CORS's refusal of a bare OPTIONS, for one) bypasses the
+  // handler above; under the API prefixes its refusal is put in the app's form all the same.
+  app.addHook('onSend', async (request, reply, payload) => {
+    if (reply.statusCode < 400 || !isApiPath(request.url)) return payload;
+    if (String(reply.getHeader('content-type') ?? '').startsWith('application/json')) return payload;
+    request.log.info({ status: reply.statusCode }, 'plugin answer put in the app form');
+    const answer = reply.statusCode >= 500 ? error(MSG_INTERNAL) : fail(reply.statusCode === 404 ? MSG_NOT_FOUND : '请求无效');
+    reply.type('application/json; charset=utf-8');
+    return JSON.stringify(answer);
+  });
 }
