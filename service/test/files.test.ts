@@ -74,6 +74,7 @@ describe('the key file', () => {
 });
 
 describe('a database the service may not write', () => {
+  // Starting a process under tsx takes seconds on a loaded machine: a wide timeout, no timing.
   it('stops the start at once with a message naming the file and the cause, and a non-zero exit', async () => {
     const settings = testSettings();
     const db = createDatabase(settings);
@@ -105,5 +106,5 @@ describe('a database the service may not write', () => {
     expect(code).not.toBe(0);
     expect(code).not.toBeNull();
     expect(output).toContain(`The database file ${file} cannot be written (attempt to write a readonly database)`);
-  });
+  }, 60_000);
 });
