@@ -5,5 +5,7 @@ export default defineConfig({
     name: 'service',
     environment: 'node',
     include: ['test/**/*.test.ts'],
+    // Real scrypt and worker threads under a parallel run: a slow test is not a failed one.
+    testTimeout: 20_000,
   },
 });

@@ -5,9 +5,12 @@ import type { Db } from './db/types.js';
 import { createAccounts, type Accounts } from './domain/accounts.js';
 import { loadOrCreateKeys, type RsaKeys } from './domain/keys.js';
 import { createPasswordCrypto, type PasswordCrypto } from './domain/passwords.js';
+import { SWEEP_INTERVAL_MS, sweepExpired } from './domain/sweep.js';
+import { clientErrorHandler } from './http/clientErrors.js';
 import './http/decorations.js';
 import { frameworkErrors, installErrorHandler } from './http/errors.js';
 import { loggerOptions, type LogStream } from './http/logging.js';
+import { registerRateLimit } from './http/rateLimit.js';
 import { registerStatic } from './http/static.js';
 import { createMailProvider, type MailProvider } from './providers/mail.js';
 import { createTranslationEngine, type TranslationEngine } from './providers/translation/index.js';
@@ -37,6 +40,7 @@ export async function buildApp(settings: Settings, deps: AppDeps = {}): Promise<
     bodyLimit: settings.bodyLimit,
     trustProxy: proxyTrust(settings.trustProxy),
     frameworkErrors,
+    clientErrorHandler,
     // A wrong type or an unknown field is the caller's mistake: answer it, never guess.
     ajv: { customOptions: { coerceTypes: false, removeAdditional: false } },
   });
@@ -83,7 +87,9 @@ export async function buildApp(settings: Settings, deps: AppDeps = {}): Promise<
     await Promise.allSettled([...pending]);
     await Promise.allSettled([deps.passwordCrypto ? undefined : passwordCrypto.close(), deps.mail ? undefined : mail.close()]);
   });
+  startSweeping(app, db);
   app.decorateRequest('user', null);
+  app.decorateRequest('sessionTokenHash', null);
 
   // Before any plugin, so that every route inherits it.
   installErrorHandler(app);
@@ -94,6 +100,7 @@ export async function buildApp(settings: Settings, deps: AppDeps = {}): Promise<
     maxAge: 600,
   });
 
+  await registerRateLimit(app, db, app.now);
   for (const group of routeGroups) await app.register(group);
   await registerStatic(app, settings);
 
@@ -104,4 +111,23 @@ export async function buildApp(settings: Settings, deps: AppDeps = {}): Promise<
 function proxyTrust(trust: Settings['trustProxy']): boolean | string[] | ((address: string, hop: number) => boolean) {
   if (typeof trust !== 'number') return trust;
   return (_address, hop) => hop < trust;
+}
+
+/** Expired rows go on a timer that never keeps the process alive and stops when the app closes. */
+function startSweeping(app: FastifyInstance, db: Db): void {
+  let running: Promise<void> | undefined;
+  const timer = setInterval(() => {
+    if (running) return;
+    running = sweepExpired(db, app.now(), app.settings.codeSendIntervalMs)
+      .then(
+        (removed) => app.log.debug({ removed }, 'expired rows removed'),
+        (err: unknown) => app.log.error({ err }, 'sweep of expired rows failed'),
+      )
+      .finally(() => (running = undefined));
+  }, SWEEP_INTERVAL_MS);
+  timer.unref();
+  app.addHook('preClose', async () => {
+    clearInterval(timer);
+    await running;
+  });
 }

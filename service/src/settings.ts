@@ -39,8 +39,10 @@ export interface Settings {
   /** Path of a PEM file with the RSA private key; otherwise `<dataDir>/rsa_private.pem`. */
   rsaPrivateKeyFile: string | undefined;
   sessionTtlMs: number;
-  /** Shortest time between two verification codes for one address. */
+  /** Shortest time between two verification codes of one purpose for one address. */
   codeSendIntervalMs: number;
+  /** Requests one client (IP address) may make to an endpoint group in an hour. */
+  rateLimits: RateLimitSettings;
   /** The built app (Vite output), served at `/`. */
   appDist: string;
   /** The maker's web host stand-in (privacy policy, agreement, update manifest). */
@@ -59,6 +61,13 @@ export interface Settings {
   downloadHost: string;
   /** E-mail address of the administrator account. */
   adminEmail: string;
+}
+
+export interface RateLimitSettings {
+  /** send-verification-code: a client must not mail any number of addresses. */
+  codesPerHour: number;
+  /** advice (feedback), guests and users alike. */
+  feedbackPerHour: number;
 }
 
 export interface ScryptParams {
@@ -101,6 +110,11 @@ export function loadSettings(env: Env = process.env): Settings {
   const bodyLimit = integer('BODY_LIMIT', 1024 * 1024, 1, 1024 * 1024 * 1024, 'a size in bytes between 1 and 1073741824');
   const sessionTtlDays = integer('SESSION_TTL_DAYS', 30, 1, 3650, 'a number of days between 1 and 3650');
   const codeSendIntervalSeconds = integer('CODE_SEND_INTERVAL_SECONDS', 60, 1, 3600, 'a number of seconds between 1 and 3600');
+
+  const rateLimits: RateLimitSettings = {
+    codesPerHour: integer('RATE_LIMIT_CODES_PER_HOUR', 20, 1, 1_000_000, 'a number of requests between 1 and 1000000'),
+    feedbackPerHour: integer('RATE_LIMIT_FEEDBACK_PER_HOUR', 10, 1, 1_000_000, 'a number of requests between 1 and 1000000'),
+  };
 
   const rawLevel = (read('LOG_LEVEL') ?? 'info').toLowerCase();
   let logLevel: LogLevel = 'info';
@@ -164,6 +178,7 @@ export function loadSettings(env: Env = process.env): Settings {
     rsaPrivateKeyFile: rsaKeyFile ? path.resolve(rsaKeyFile) : undefined,
     sessionTtlMs: sessionTtlDays * 24 * 60 * 60 * 1000,
     codeSendIntervalMs: codeSendIntervalSeconds * 1000,
+    rateLimits,
     appDist: path.resolve(read('APP_DIST') ?? path.join(SERVICE_DIR, '..', 'app', 'dist')),
     publicDir: path.resolve(read('PUBLIC_DIR') ?? path.join(SERVICE_DIR, 'public')),
     translation,

@@ -156,9 +156,7 @@ describe('an account from registration to deletion, as an independent client see
   });
 
   it('resets the password with a code; old sessions and the old password stop working', async () => {
-    // One code per address per minute, whatever it is for.
-    expect((await client.sendCode(email, 'reset-password')).body).toEqual({ status: 'fail', msg: '验证码发送过于频繁，请60秒后再试' });
-    clock += 60_000;
+    // The registration code a moment ago does not hold up a code for another purpose.
     expect((await client.sendCode(email, 'reset-password')).body.status).toBe('success');
     const code = lastCode(settings.dataDir, email);
     expect(outbox(settings.dataDir).at(-1)).toMatchObject({ type: 'reset-password', subject: 'Lumora 重置密码验证码' });
@@ -190,6 +188,7 @@ describe('an account from registration to deletion, as an independent client see
 
   it('deletes the account; its tokens fail at once and the address is free again', async () => {
     const second = (await client.login(email, 'n3w-pass')).body.token as string;
+    expect((await client.verifyPassword(token, 'n3w-pass')).body.verified).toBe(true);
     const res = await client.post('/vexno/study-user/deleteUser', { userId }, token);
     expect(res.body).toEqual({ status: 'success', msg: '账户删除成功' });
     clock += 60_000;

@@ -42,17 +42,38 @@ describe('sending a code', () => {
     expect(JSON.stringify(row)).not.toContain(code);
   });
 
-  it('sends at most one code per address per 60 s, with a clear message, whatever its purpose', async () => {
+  it('sends at most one code per address and purpose per 60 s, with a clear message', async () => {
     expect((await client.sendCode(email, 'register')).body.status).toBe('success');
     clock += 15_500;
     expect((await client.sendCode(email, 'register')).body).toEqual({ status: 'fail', msg: '验证码发送过于频繁，请45秒后再试' });
-    expect((await client.sendCode(email.toUpperCase(), 'reset-password')).body).toEqual({ status: 'fail', msg: '验证码发送过于频繁，请45秒后再试' });
+    expect((await client.sendCode(email.toUpperCase(), 'register')).body).toEqual({ status: 'fail', msg: '验证码发送过于频繁，请45秒后再试' });
     expect(outbox(settings.dataDir).filter((m) => m.to === email)).toHaveLength(1);
     // Another address is not held up.
     expect((await client.sendCode(`other-${email}`, 'register')).body.status).toBe('success');
     clock += 44_500;
     expect((await client.sendCode(email, 'register')).body.status).toBe('success');
     expect(outbox(settings.dataDir).filter((m) => m.to === email)).toHaveLength(2);
+  });
+
+  it('keeps the codes of the two purposes apart: a reset request never touches a registration code', async () => {
+    await client.sendCode(email, 'register');
+    const code = lastCode(settings.dataDir, email);
+    // Within the interval of the registration code, and a minute later: both answered, neither replaces it.
+    clock += 10_000;
+    expect((await client.sendCode(email, 'reset-password')).body.status).toBe('success');
+    clock += 30_000;
+    expect((await client.sendCode(email.toUpperCase(), 'reset-password')).body).toEqual({ status: 'fail', msg: '验证码发送过于频繁，请30秒后再试' });
+    clock += 31_000;
+    expect((await client.sendCode(email, 'reset-password')).body.status).toBe('success');
+    expect((await codesOf(email)).map((r) => r.purpose).sort()).toEqual(['register', 'reset-password']);
+    expect((await client.register(email, 'pass123', code)).body.status).toBe('success');
+
+    // And the other way round: a reset code survives a registration request (refused, the address has an account).
+    clock += 60_000;
+    await client.sendCode(email, 'reset-password');
+    const reset = lastCode(settings.dataDir, email);
+    expect((await client.sendCode(email, 'register')).body).toEqual({ status: 'fail', msg: '该邮箱已注册，请直接登录' });
+    expect((await client.resetPassword(email, 'newpass1', reset)).body.status).toBe('success');
   });
 
   it('takes its interval from CODE_SEND_INTERVAL_SECONDS', async () => {
@@ -160,7 +181,7 @@ describe('using a code', () => {
     const reset = lastCode(settings.dataDir, email);
     expect((await client.resetPassword(email, 'newpass1', reset)).body.status).toBe('success');
     expect((await client.resetPassword(email, 'newpass2', reset)).body).toEqual({ status: 'fail', msg: '验证码无效或已使用，请重新获取' });
-    expect(await codesOf(email)).toMatchObject([{ purpose: 'reset-password', used_at: clock }]);
+    expect((await codesOf(email)).filter((r) => r.purpose === 'reset-password')).toMatchObject([{ used_at: clock }]);
     expect((await client.login(email, 'newpass1')).body.status).toBe('success');
   });
 
@@ -188,6 +209,7 @@ describe('using a code', () => {
     await client.sendCode(email, 'reset-password');
     const code = lastCode(settings.dataDir, email);
     await app.db.deleteFrom('users').where('email', '=', email).execute();
+    await app.db.deleteFrom('verification_codes').where('email', '=', email).where('purpose', '=', 'register').execute();
     expect((await client.register(email, 'pass123', code)).body).toEqual({ status: 'fail', msg: '请先获取验证码' });
   });
 

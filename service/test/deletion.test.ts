@@ -62,6 +62,7 @@ describe('deleteUser', () => {
     await client.sendCode(email, 'reset-password');
     await sql`insert into later_things (id, user_id) values (1, ${userId}), (2, ${keep.userId})`.execute(app.db);
 
+    expect((await client.verifyPassword(token, 'pass123')).body.verified).toBe(true);
     const res = await client.post('/vexno/study-user/deleteUser', { userId }, token);
     expect(res.body).toEqual({ status: 'success', msg: '账户删除成功' });
 
@@ -79,9 +80,58 @@ describe('deleteUser', () => {
   });
 
   it('cannot be repeated with the deleted account’s token', async () => {
-    const { user, token } = await newSignedInUser(app, { email: 'twice@example.com' });
+    const { user, token } = await newSignedInUser(app, { email: 'twice@example.com', password: 'pass123' });
     const userId = user._id;
+    await client.verifyPassword(token, 'pass123');
     expect((await client.post('/vexno/study-user/deleteUser', { userId }, token)).body.status).toBe('success');
     expect((await client.post('/vexno/study-user/deleteUser', { userId }, token)).body).toEqual({ status: 'fail', msg: 'Token验证失败' });
+  });
+});
+
+describe('deleteUser needs a passed password check by the same session in the last ten minutes', () => {
+  const UNVERIFIED = { status: 'fail', msg: '请先验证密码，再删除账户' };
+  let m = 0;
+  const account = async () => {
+    m += 1;
+    const email = `check${m}@example.com`;
+    const { user, token } = await newSignedInUser(app, { email, password: 'pass123' });
+    return { email, userId: user._id, token };
+  };
+  const deleteUser = (userId: string, token: string) => client.post('/vexno/study-user/deleteUser', { userId }, token);
+  const exists = async (userId: string) => (await app.db.selectFrom('users').select('_id').where('_id', '=', userId).execute()).length === 1;
+
+  it('as the app does it: check the password, count down ten seconds, delete', async () => {
+    const { userId, token } = await account();
+    expect((await client.verifyPassword(token, 'pass123')).body.verified).toBe(true);
+    clock += 10_000;
+    expect((await deleteUser(userId, token)).body).toEqual({ status: 'success', msg: '账户删除成功' });
+  });
+
+  it.each<[string, (a: { email: string; userId: string; token: string }) => Promise<void>]>([
+    ['no check at all', async () => {}],
+    ['a wrong password', async ({ token }) => void (await client.verifyPassword(token, 'wrong-pass'))],
+    ['a check without the action', async ({ token }) => {
+      await client.post('/vexno/study-user/verify-password', { password: await client.encrypt('pass123') }, token);
+    }],
+    ['a check by another session of the account', async ({ email }) => {
+      await client.verifyPassword(await client.token(email, 'pass123'), 'pass123');
+    }],
+    ['a check ten minutes and a moment ago', async ({ token }) => {
+      await client.verifyPassword(token, 'pass123');
+      clock += 10 * 60_000 + 1;
+    }],
+  ])('refuses after %s, and keeps the account', async (_what, before) => {
+    const a = await account();
+    await before(a);
+    expect((await deleteUser(a.userId, a.token)).body).toEqual(UNVERIFIED);
+    expect(await exists(a.userId)).toBe(true);
+  });
+
+  it('still accepts a check exactly ten minutes old', async () => {
+    const { userId, token } = await account();
+    await client.verifyPassword(token, 'pass123');
+    clock += 10 * 60_000;
+    expect((await deleteUser(userId, token)).body.status).toBe('success');
+    expect(await exists(userId)).toBe(false);
   });
 });

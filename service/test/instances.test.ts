@@ -111,6 +111,8 @@ describe('two instances on one database', () => {
   it('refuse a deleted account’s token on both', async () => {
     const { token, userId } = await one.signUp('shared-delete@example.com', 'pass123');
     expect((await two.get('/vexno/user/info', token)).body.status).toBe('success');
+    // The password check before a deletion, passed on one instance, counts on the other.
+    expect((await one.verifyPassword(token, 'pass123')).body.verified).toBe(true);
     expect((await two.post('/vexno/study-user/deleteUser', { userId }, token)).body).toEqual({ status: 'success', msg: '账户删除成功' });
     for (const instance of [one, two]) {
       expect((await instance.get('/vexno/user/info', token)).body).toEqual({ status: 'fail', msg: 'Token验证失败' });

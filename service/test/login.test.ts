@@ -95,10 +95,21 @@ describe('login failures', () => {
     expect((await client.login(email, 'wrong-pass')).body).toEqual(LOCKED);
   });
 
-  it('are counted before the check runs, so a concurrent burst cannot pass the limit', async () => {
+  it('are counted exactly in a concurrent burst: ten wrong passwords get checked, the rest are locked out', async () => {
     const answers = await Promise.all(Array.from({ length: 16 }, (_, i) => client.login(email, `burst-${i}`)));
     expect(answers.filter((a) => a.body.msg === WRONG.msg)).toHaveLength(10);
     expect(answers.filter((a) => a.body.msg === LOCKED.msg)).toHaveLength(6);
+    expect(calls).toHaveLength(10);
+    expect(await app.db.selectFrom('login_failures').select(['pending']).where('email', '=', email).execute()).toEqual(
+      Array.from({ length: 10 }, () => ({ pending: 0 })),
+    );
+  });
+
+  it('count only failed checks: a concurrent burst of right passwords all log in, even after nine failures', async () => {
+    for (let i = 0; i < 9; i++) await client.login(email, 'wrong-pass');
+    const answers = await Promise.all(Array.from({ length: 16 }, () => client.login(email, 'right-pass')));
+    expect(answers.map((a) => a.body.msg)).toEqual(Array.from({ length: 16 }, () => '登录成功'));
+    expect(await app.db.selectFrom('login_failures').select('id').where('email', '=', email).execute()).toEqual([]);
   });
 
   it('live in the database: a second instance on the same data sees the lock', async () => {

@@ -3,7 +3,7 @@ import { Value } from '@sinclair/typebox/value';
 import type { FastifyInstance } from 'fastify';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { buildApp } from '../src/app';
-import { OFFLINE_NOT_FOUND, OFFLINE_UNDETECTED, OFFLINE_UNSUPPORTED } from '../src/providers/translation/offline';
+import { OFFLINE_NOT_FOUND, OFFLINE_UNDETECTED, OFFLINE_UNSUPPORTED, trimEdges } from '../src/providers/translation/offline';
 import { testSettings } from './helpers';
 import { signIn, translate } from './studyHelpers';
 
@@ -61,6 +61,26 @@ describe('bad input', () => {
     await translate(app, { ...valid, text: '   ' }, ann);
     await translate(app, { ...valid, to: 'xx' }, ann);
     expect(await rowsOf('ann')).toEqual([]);
+  });
+});
+
+describe('the marks around a word', () => {
+  it.each([
+    [' “Apple!” ', 'Apple'],
+    ['(to run)', 'to run'],
+    ['「你好」。', '你好'],
+    ['…hello…', '…hello'],
+    ['a. . . a', 'a. . . a'],
+    [`a${'. '.repeat(2499)}`, 'a'],
+    ['?!.', ''],
+    ['𠮷。', '𠮷'],
+  ])('%j is looked up as %j', (text, key) => {
+    expect(trimEdges(text)).toBe(key);
+  });
+
+  it('are trimmed before the look-up', async () => {
+    expect((await translate(app, { text: '“Apple!”', from: 'en', to: 'zh' })).json()).toMatchObject({ status: 'success', original: '“Apple!”' });
+    expect((await translate(app, { text: `a${'. '.repeat(2499)}a`, from: 'en', to: 'zh' })).json()).toEqual({ status: 'fail', msg: OFFLINE_NOT_FOUND });
   });
 });
 

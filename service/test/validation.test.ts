@@ -106,6 +106,24 @@ describe('the exact bodies the app sends are accepted (keys in the app’s order
   });
 });
 
+describe('input repeated in an answer', () => {
+  const RLO = '\u202e';
+  it.each([
+    ['a 5,000-character field name', { email: 'a@b.cc', type: 'register', ['k'.repeat(5000)]: 'x' }, `请求参数错误：不支持字段 ${'k'.repeat(40)}…`],
+    ['a field name with controls and bidi marks', { email: 'a@b.cc', type: 'register', [`\u0000ad${RLO}min\u2066\u0007\u200f`]: 'x' }, '请求参数错误：不支持字段 admin'],
+    ['a field name of 40 characters', { email: 'a@b.cc', type: 'register', ['字'.repeat(40)]: 'x' }, `请求参数错误：不支持字段 ${'字'.repeat(40)}`],
+  ])('%s is cut to 40 characters and stripped of control and bidi marks', async (_what, body, msg) => {
+    expect((await client.post('/vexno/study-user/send-verification-code', body)).body).toEqual({ status: 'fail', msg });
+  });
+
+  it.each([
+    ['from', { text: 'apple', from: `${RLO}ne`, to: 'zh' }, '不支持的源语言：ne'],
+    ['to', { text: 'apple', from: 'en', to: `x\u061c\u200e${'😀'.repeat(50)}` }, `不支持的目标语言：x${'😀'.repeat(39)}…`],
+  ])('a language code in %s likewise', async (_what, body, msg) => {
+    expect((await client.post('/vexno/study/translate', body)).body).toEqual({ status: 'fail', msg });
+  });
+});
+
 describe('nothing is stored half-way', () => {
   it('a registration that fails at its last step leaves no user, no session and an unused code', async () => {
     clock += 60_000;

@@ -4,8 +4,9 @@ import type { Selectable } from 'kysely';
 export type CodeRow = Selectable<VerificationCodesTable>;
 
 /**
- * Stores a new code for the address unless its previous one was created after `notBefore`
- * (the send interval): one statement, so two instances cannot both pass. True when stored.
+ * Stores a new code for the address and purpose unless the previous one of that purpose was
+ * created after `notBefore` (the send interval): one statement, so two instances cannot both
+ * pass. The other purpose's code is never touched. True when stored.
  */
 export async function storeCodeUnlessRecent(
   db: Db,
@@ -17,9 +18,8 @@ export async function storeCodeUnlessRecent(
     .values({ ...row, attempts: 0, used_at: null })
     .onConflict((oc) =>
       oc
-        .column('email')
+        .columns(['email', 'purpose'])
         .doUpdateSet((eb) => ({
-          purpose: eb.ref('excluded.purpose'),
           code_hash: eb.ref('excluded.code_hash'),
           created_at: eb.ref('excluded.created_at'),
           expires_at: eb.ref('excluded.expires_at'),
@@ -32,13 +32,18 @@ export async function storeCodeUnlessRecent(
   return Number(result.numInsertedOrUpdatedRows ?? 0) > 0;
 }
 
-export function findCode(db: Db, email: string): Promise<CodeRow | undefined> {
-  return db.selectFrom('verification_codes').selectAll().where('email', '=', email).executeTakeFirst();
+export function findCode(db: Db, email: string, purpose: CodePurpose): Promise<CodeRow | undefined> {
+  return db.selectFrom('verification_codes').selectAll().where('email', '=', email).where('purpose', '=', purpose).executeTakeFirst();
 }
 
 /** Removes the code with this hash (a send that failed), so that the address may ask again at once. */
-export async function deleteCode(db: Db, email: string, codeHash: string): Promise<void> {
-  await db.deleteFrom('verification_codes').where('email', '=', email).where('code_hash', '=', codeHash).execute();
+export async function deleteCode(db: Db, email: string, purpose: CodePurpose, codeHash: string): Promise<void> {
+  await db
+    .deleteFrom('verification_codes')
+    .where('email', '=', email)
+    .where('purpose', '=', purpose)
+    .where('code_hash', '=', codeHash)
+    .execute();
 }
 
 /**
@@ -66,11 +71,12 @@ export async function takeCodeAttempt(
 }
 
 /** Marks the code used; false when it was used or replaced meanwhile. */
-export async function consumeCode(db: Db, email: string, codeHash: string, now: number): Promise<boolean> {
+export async function consumeCode(db: Db, email: string, purpose: CodePurpose, codeHash: string, now: number): Promise<boolean> {
   const result = await db
     .updateTable('verification_codes')
     .set({ used_at: now })
     .where('email', '=', email)
+    .where('purpose', '=', purpose)
     .where('code_hash', '=', codeHash)
     .where('used_at', 'is', null)
     .executeTakeFirst();
@@ -81,7 +87,15 @@ export async function deleteCodesOf(db: Db, email: string): Promise<void> {
   await db.deleteFrom('verification_codes').where('email', '=', email).execute();
 }
 
-/** Codes past their validity (and past the send interval) are of no use any more. */
-export async function pruneCodes(db: Db, before: number): Promise<void> {
-  await db.deleteFrom('verification_codes').where('expires_at', '<=', before).where('created_at', '<=', before).execute();
+/**
+ * Codes past their validity whose send interval is over too are of no use any more (a younger
+ * expired row still holds the interval).
+ */
+export async function pruneCodes(db: Db, now: number, intervalMs: number): Promise<number> {
+  const result = await db
+    .deleteFrom('verification_codes')
+    .where('expires_at', '<=', now)
+    .where('created_at', '<=', now - intervalMs)
+    .executeTakeFirst();
+  return Number(result.numDeletedRows);
 }

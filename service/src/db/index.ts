@@ -3,6 +3,7 @@ import path from 'node:path';
 import SQLite from 'better-sqlite3';
 import { Kysely, Migrator, PostgresDialect, SqliteDialect, sql, type MigrationResultSet } from 'kysely';
 import pg from 'pg';
+import { ensurePrivateFile, securePrivateDir } from '../privateFiles.js';
 import type { DatabaseSettings, Settings } from '../settings.js';
 import { dialectOf } from './dialect.js';
 import { migrations } from './migrations/index.js';
@@ -12,18 +13,57 @@ import type { Database, Db } from './types.js';
 // Shared by both databases, so that they store and answer the same.
 const plugins = [new DropNulCharacters()];
 
-/** Opens the database the settings name: PostgreSQL for a postgres:// URL, else the SQLite file. */
+/** Opens the database the settings name: PostgreSQL for a postgres:// URL, else the SQLite file (`<dataDir>/lumora.db` by default). */
 export function createDatabase(settings: Pick<Settings, 'dataDir' | 'database'>): Db {
-  fs.mkdirSync(settings.dataDir, { recursive: true });
+  securePrivateDir(settings.dataDir);
   const { database } = settings;
   if (database.kind === 'postgres') return openPostgres(database);
-  if (database.file !== ':memory:') fs.mkdirSync(path.dirname(database.file), { recursive: true });
-  const sqlite = new SQLite(database.file);
-  sqlite.pragma('journal_mode = WAL');
-  sqlite.pragma('foreign_keys = ON');
-  // A second process (a CLI importer, a second instance) waits instead of failing at once.
-  sqlite.pragma('busy_timeout = 5000');
+  let sqlite: SQLite.Database;
+  try {
+    if (database.file !== ':memory:') {
+      fs.mkdirSync(path.dirname(database.file), { recursive: true, mode: 0o700 });
+      // SQLite gives the -wal and -shm files the database file's mode, so 0600 here covers them.
+      ensurePrivateFile(database.file);
+      for (const suffix of ['-wal', '-shm']) if (fs.existsSync(database.file + suffix)) ensurePrivateFile(database.file + suffix);
+    }
+    sqlite = new SQLite(database.file);
+  } catch (err) {
+    throw notWritable(database.file, err);
+  }
+  try {
+    // A second process (a CLI importer, a second instance) waits instead of failing at once.
+    sqlite.pragma('busy_timeout = 5000');
+    sqlite.pragma('journal_mode = WAL');
+    sqlite.pragma('foreign_keys = ON');
+    probeWrite(sqlite);
+  } catch (err) {
+    sqlite.close();
+    throw notWritable(database.file, err);
+  }
   return new Kysely<Database>({ dialect: new SqliteDialect({ database: sqlite }), plugins });
+}
+
+/**
+ * SQLite opens a file it may not write read-only and lets every read through, so a service on
+ * such a file would fail only at its first write: write the header in a transaction that is
+ * rolled back, and fail now instead.
+ */
+function probeWrite(sqlite: SQLite.Database): void {
+  sqlite.exec('begin immediate');
+  try {
+    const version = Number(sqlite.pragma('user_version', { simple: true }));
+    sqlite.pragma(`user_version = ${version}`);
+  } finally {
+    sqlite.exec('rollback');
+  }
+}
+
+function notWritable(file: string, cause: unknown): Error {
+  const why = cause instanceof Error ? cause.message : String(cause);
+  return new Error(
+    `The database file ${file} cannot be written (${why}): the service must be able to write it, its -wal and -shm files and its folder`,
+    { cause },
+  );
 }
 
 const INT8_OID = 20;

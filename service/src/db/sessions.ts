@@ -23,7 +23,38 @@ export async function deleteSessionsOfUser(db: Db, userId: string): Promise<void
   await db.deleteFrom('sessions').where('user_id', '=', userId).execute();
 }
 
+/** Ends the user's oldest sessions so that `keepToken` and the `keep - 1` newest others remain. */
+export async function trimSessionsOfUser(db: Db, userId: string, keepTokenHash: string, keep: number): Promise<number> {
+  const result = await db
+    .deleteFrom('sessions')
+    .where('user_id', '=', userId)
+    .where('token_hash', '<>', keepTokenHash)
+    .where('token_hash', 'not in', (eb) =>
+      eb
+        .selectFrom('sessions')
+        .select('token_hash')
+        .where('user_id', '=', userId)
+        .where('token_hash', '<>', keepTokenHash)
+        .orderBy('created_at', 'desc')
+        .limit(keep - 1),
+    )
+    .executeTakeFirst();
+  return Number(result.numDeletedRows);
+}
+
 export async function deleteExpiredSessions(db: Db, now: number): Promise<number> {
   const result = await db.deleteFrom('sessions').where('expires_at', '<=', now).executeTakeFirst();
   return Number(result.numDeletedRows);
+}
+
+/** Notes that the session passed the password check that precedes deleting the account. */
+export async function markPasswordVerified(db: Db, tokenHash: string, now: number): Promise<void> {
+  await db.updateTable('sessions').set({ password_verified_at: now }).where('token_hash', '=', tokenHash).execute();
+}
+
+export async function passwordVerifiedAt(db: Db, tokenHash: string): Promise<number | null> {
+  const row = await db.selectFrom('sessions').select('password_verified_at').where('token_hash', '=', tokenHash).executeTakeFirst();
+  const at = row?.password_verified_at;
+  // Number(): a 64-bit column may come back as text from other drivers.
+  return at === null || at === undefined ? null : Number(at);
 }

@@ -18,11 +18,13 @@ export interface SessionsTable {
   user_id: string;
   created_at: number;
   expires_at: number;
+  /** When this session last passed the password check that precedes deleting the account. */
+  password_verified_at: number | null;
 }
 
 export type CodePurpose = 'register' | 'reset-password';
 
-/** One live verification code per address; a new code replaces the previous one. */
+/** One live verification code per address and purpose; a new code replaces the previous one of its purpose. */
 export interface VerificationCodesTable {
   /** Lower case. */
   email: string;
@@ -36,12 +38,22 @@ export interface VerificationCodesTable {
   used_at: number | null;
 }
 
-/** A failed login (or one still running) of an address; rows older than the window are pruned. */
+/** A failed password check of an address (or one still running); rows older than the window are pruned. */
 export interface LoginFailuresTable {
   id: Generated<number>;
   /** Lower case. */
   email: string;
   at: number;
+  /** 1 while the check runs; 0 once it failed (a passed check removes its row). */
+  pending: Generated<number>;
+}
+
+/** Requests of one client to one endpoint group in the current window. */
+export interface RateLimitsTable {
+  /** "<group>:<client address>" */
+  key: string;
+  hits: number;
+  window_ends_at: number;
 }
 
 export interface FeedbackTable {
@@ -61,6 +73,7 @@ export interface Database {
   verification_codes: VerificationCodesTable;
   login_failures: LoginFailuresTable;
   feedback: FeedbackTable;
+  rate_limits: RateLimitsTable;
 }
 
 export type User = Selectable<UsersTable>;

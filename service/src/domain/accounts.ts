@@ -1,5 +1,6 @@
 import { Refusal } from './refusal.js';
 import { randomUUID } from 'node:crypto';
+import { setTimeout as sleep } from 'node:timers/promises';
 import type {
   AdviceBody,
   DeleteUserBody,
@@ -16,25 +17,39 @@ import type { FastifyBaseLogger } from 'fastify';
 import { consumeCode, deleteCode, deleteCodesOf } from '../db/codes.js';
 import { isUniqueViolation } from '../db/errors.js';
 import { insertFeedback } from '../db/feedback.js';
-import { clearLoginFailures, pruneLoginFailures, reserveLoginAttempt, withdrawLoginAttempt } from '../db/loginFailures.js';
-import { deleteExpiredSessions, deleteSessionsOfUser } from '../db/sessions.js';
+import {
+  clearLoginFailures,
+  countLoginFailures,
+  pruneLoginFailures,
+  reserveLoginAttempt,
+  settleLoginFailure,
+  withdrawLoginAttempt,
+} from '../db/loginFailures.js';
+import { deleteExpiredSessions, deleteSessionsOfUser, markPasswordVerified, passwordVerifiedAt } from '../db/sessions.js';
 import type { Db, User } from '../db/types.js';
 import { deleteUser, findUserByEmail, insertUser, updateUser } from '../db/users.js';
 import { codeMail, type MailProvider } from '../providers/mail.js';
 import type { Settings } from '../settings.js';
 import { checkCode, CODE_MSG, CODE_TTL_MINUTES, codeHasher, issueCode } from './codes.js';
-import type { NewPasswordResult, PasswordCrypto } from './passwords.js';
+import { CryptoBusyError, type NewPasswordResult, type PasswordCrypto } from './passwords.js';
 import { MAX_PASSWORD_LENGTH, MIN_PASSWORD_LENGTH } from './scrypt.js';
 import { createSession } from './sessions.js';
 
 /** Failed logins (and password checks) an address may have in LOGIN_WINDOW_MS. */
 export const MAX_LOGIN_FAILURES = 10;
 export const LOGIN_WINDOW_MS = 15 * 60 * 1000;
+/** A check still "running" after this long was cut off (a crash) and holds no place any more. */
+const STALE_CHECK_MS = 60 * 1000;
+/** How long an attempt waits for a place while the address's earlier checks run. */
+const PLACE_WAIT_MS = 10 * 1000;
+const PLACE_POLL_MS = 20;
 export const MAX_USERNAME_LENGTH = 20;
 export const MIN_USERNAME_LENGTH = 2;
 export const MAX_FEEDBACK_LENGTH = 500;
 export const MAX_CONTACT_LENGTH = 100;
 export const MAX_EMAIL_LENGTH = 254;
+/** How long a passed password check allows the same session to delete the account. */
+export const DELETE_CHECK_VALID_MS = 10 * 60 * 1000;
 
 export const MSG = {
   ...CODE_MSG,
@@ -69,6 +84,7 @@ export const MSG = {
   verifyFailed: '密码错误',
   verifyLocked: '密码错误次数过多，请15分钟后再试',
   deleteOthers: '只能删除自己的账户',
+  deleteUnverified: '请先验证密码，再删除账户',
   deleteOk: '账户删除成功',
   userInfoOk: '获取用户信息成功',
 } as const;
@@ -160,7 +176,7 @@ export function createAccounts(deps: AccountsDeps) {
         await startMail(codeMail(email, issued.code, purpose, CODE_TTL_MINUTES));
       } catch (err) {
         log.error({ err, to: email }, 'verification mail failed');
-        await deleteCode(db, email.toLowerCase(), issued.hash);
+        await deleteCode(db, email.toLowerCase(), purpose, issued.hash);
         return new Refusal(MSG.sendFailed);
       }
       return { msg: MSG.sent };
@@ -202,7 +218,7 @@ export function createAccounts(deps: AccountsDeps) {
     };
     try {
       const token = await db.transaction().execute(async (trx) => {
-        if (!(await consumeCode(trx, email.toLowerCase(), check.codeHash, at))) throw new Refusal(MSG.used);
+        if (!(await consumeCode(trx, email.toLowerCase(), 'register', check.codeHash, at))) throw new Refusal(MSG.used);
         await insertUser(trx, user);
         return createSession(trx, user._id, at, deps.settings.sessionTtlMs);
       });
@@ -216,23 +232,38 @@ export function createAccounts(deps: AccountsDeps) {
   }
 
   /**
-   * One password check of an address, counted in its failure window: the attempt is recorded as
-   * a failure before the check runs (so concurrent attempts cannot pass the limit) and withdrawn
-   * with every other failure of the address when it succeeds.
+   * One password check of an address, counted in its failure window. Each check holds a place
+   * while it runs, and only a wrong password turns its place into a failure; a passed one gives
+   * it back. With ten places taken an attempt waits for the earlier checks to end, so a burst of
+   * right passwords all pass while a burst of wrong ones gets exactly ten checks.
    */
   async function checkPassword(emailKey: string, ciphertext: string, storedHash: string | null): Promise<'ok' | 'wrong' | 'locked'> {
-    const at = now();
-    await pruneLoginFailures(db, at - LOGIN_WINDOW_MS);
-    const slot = await reserveLoginAttempt(db, emailKey, at, at - LOGIN_WINDOW_MS, MAX_LOGIN_FAILURES);
-    if (slot === undefined) return 'locked';
+    const started = now();
+    const since = started - LOGIN_WINDOW_MS;
+    await pruneLoginFailures(db, since);
+    // Wall time, not the service clock: this bounds a wait, it decides nothing.
+    const waitUntil = Date.now() + PLACE_WAIT_MS;
+    let place: number | undefined;
+    for (;;) {
+      place = await reserveLoginAttempt(db, emailKey, now(), since, now() - STALE_CHECK_MS, MAX_LOGIN_FAILURES);
+      if (place !== undefined) break;
+      if ((await countLoginFailures(db, emailKey, since)) >= MAX_LOGIN_FAILURES) return 'locked';
+      if (Date.now() > waitUntil) throw new CryptoBusyError();
+      await sleep(PLACE_POLL_MS);
+    }
     let match: boolean;
     try {
       match = await crypto.verify(ciphertext, storedHash);
     } catch (err) {
-      await withdrawLoginAttempt(db, slot);
+      await withdrawLoginAttempt(db, place);
       throw err;
     }
-    return match && storedHash !== null ? 'ok' : 'wrong';
+    if (match && storedHash !== null) {
+      await withdrawLoginAttempt(db, place);
+      return 'ok';
+    }
+    await settleLoginFailure(db, place, emailKey, now());
+    return 'wrong';
   }
 
   async function login(body: LoginBody): Promise<Refusal | { user: User; token: string }> {
@@ -269,7 +300,7 @@ export function createAccounts(deps: AccountsDeps) {
     const at = now();
     try {
       await db.transaction().execute(async (trx) => {
-        if (!(await consumeCode(trx, key, check.codeHash, at))) throw new Refusal(MSG.used);
+        if (!(await consumeCode(trx, key, 'reset-password', check.codeHash, at))) throw new Refusal(MSG.used);
         await updateUser(trx, user._id, { password_hash: password.hash });
         // A new password ends every session, and lifts a lock that a stranger may have caused.
         await deleteSessionsOfUser(trx, user._id);
@@ -283,11 +314,12 @@ export function createAccounts(deps: AccountsDeps) {
     return { msg: MSG.resetOk };
   }
 
-  async function verifyPassword(user: User, body: VerifyPasswordBody): Promise<Refusal | { msg: string }> {
+  async function verifyPassword(user: User, sessionTokenHash: string, body: VerifyPasswordBody): Promise<Refusal | { msg: string }> {
     const outcome = await checkPassword(user.email.toLowerCase(), body.password, user.password_hash);
     if (outcome === 'locked') return new Refusal(MSG.verifyLocked);
     if (outcome === 'wrong') return new Refusal(MSG.verifyFailed);
     await clearLoginFailures(db, user.email.toLowerCase());
+    if (body.action === 'delete_account') await markPasswordVerified(db, sessionTokenHash, now());
     return { msg: MSG.verifyOk };
   }
 
@@ -332,8 +364,12 @@ export function createAccounts(deps: AccountsDeps) {
     return { msg: MSG.feedbackOk };
   }
 
-  async function deleteAccount(user: User, body: DeleteUserBody): Promise<Refusal | { msg: string }> {
+  /** Only for the session that passed the password check (action "delete_account") in the last ten minutes. */
+  async function deleteAccount(user: User, sessionTokenHash: string, body: DeleteUserBody): Promise<Refusal | { msg: string }> {
     if (body.userId !== user._id) return new Refusal(MSG.deleteOthers);
+    const verifiedAt = await passwordVerifiedAt(db, sessionTokenHash);
+    const at = now();
+    if (verifiedAt === null || verifiedAt > at || at - verifiedAt > DELETE_CHECK_VALID_MS) return new Refusal(MSG.deleteUnverified);
     const key = user.email.toLowerCase();
     await db.transaction().execute(async (trx) => {
       // Sessions, feedback and every later table that references users._id go by ON DELETE CASCADE.

@@ -4,8 +4,7 @@ import type { CodePurpose, Db } from '../db/types.js';
 
 export const CODE_TTL_MS = 5 * 60 * 1000;
 export const CODE_TTL_MINUTES = 5;
-/** At most one code per address in this interval, whatever its purpose. */
-/** Default shortest time between two codes for one address. */
+/** Default shortest time between two codes of one purpose for one address. */
 export const SEND_INTERVAL_MS = 60 * 1000;
 /** Tries per code (right or wrong); after these the code is spent. */
 export const MAX_CODE_ATTEMPTS = 5;
@@ -38,7 +37,7 @@ export function codeHasher(privateKeyPem: string): (email: string, purpose: Code
 
 export type IssueResult = { issued: true; code: string; hash: string } | { issued: false; waitSeconds: number };
 
-/** A new code for the address, unless one was issued less than `intervalMs` ago. */
+/** A new code for the address and purpose, unless one of that purpose was issued less than `intervalMs` ago. */
 export async function issueCode(
   db: Db,
   hash: ReturnType<typeof codeHasher>,
@@ -48,7 +47,7 @@ export async function issueCode(
   intervalMs = SEND_INTERVAL_MS,
 ): Promise<IssueResult> {
   const key = email.toLowerCase();
-  await pruneCodes(db, now);
+  await pruneCodes(db, now, intervalMs);
   const code = newCode();
   const codeHash = hash(key, purpose, code);
   const stored = await storeCodeUnlessRecent(
@@ -57,7 +56,7 @@ export async function issueCode(
     now - intervalMs,
   );
   if (stored) return { issued: true, code, hash: codeHash };
-  const row = await findCode(db, key);
+  const row = await findCode(db, key, purpose);
   const waitMs = row ? row.created_at + intervalMs - now : intervalMs;
   return { issued: false, waitSeconds: Math.max(1, Math.ceil(waitMs / 1000)) };
 }
@@ -77,12 +76,11 @@ export async function checkCode(
   const key = email.toLowerCase();
   const attempt = await takeCodeAttempt(db, key, purpose, now, MAX_CODE_ATTEMPTS);
   if (!attempt) {
-    const row = await findCode(db, key);
-    // A spent reset code, or a register code, exists only for an address with an account (or one
-    // that asked to register): a reset says nothing of it.
-    const gone = !row || row.purpose !== purpose || row.used_at !== null;
+    const row = await findCode(db, key, purpose);
+    // A spent reset code exists only for an address with an account: a reset says nothing of it.
+    const gone = !row || row.used_at !== null;
     if (gone && purpose === 'reset-password') return { ok: false, msg: CODE_MSG.invalid };
-    if (!row || row.purpose !== purpose) return { ok: false, msg: CODE_MSG.missing };
+    if (!row) return { ok: false, msg: CODE_MSG.missing };
     if (row.used_at !== null) return { ok: false, msg: CODE_MSG.used };
     if (row.expires_at <= now) return { ok: false, msg: CODE_MSG.expired };
     return { ok: false, msg: CODE_MSG.tooMany };

@@ -1,6 +1,7 @@
-import { createPrivateKey, createPublicKey, generateKeyPairSync, type KeyObject } from 'node:crypto';
+import { createPrivateKey, createPublicKey, generateKeyPairSync, randomBytes, type KeyObject } from 'node:crypto';
 import fs from 'node:fs';
 import path from 'node:path';
+import { ensurePrivateDir } from '../privateFiles.js';
 import type { Settings } from '../settings.js';
 
 export const KEY_FILE_NAME = 'rsa_private.pem';
@@ -28,15 +29,35 @@ export function loadOrCreateKeys(settings: Pick<Settings, 'dataDir' | 'rsaPrivat
 
   const { privateKey } = generateKeyPairSync('rsa', { modulusLength: 2048 });
   const pem = privateKey.export({ type: 'pkcs8', format: 'pem' }).toString();
-  fs.mkdirSync(path.dirname(file), { recursive: true });
-  try {
-    // 'wx': if another instance won the race, its key is the one to use.
-    fs.writeFileSync(file, pem, { mode: 0o600, flag: 'wx' });
-  } catch (err) {
-    if ((err as NodeJS.ErrnoException).code === 'EEXIST') return fromPrivatePem(fs.readFileSync(file, 'utf8'), 'file', file);
-    throw err;
-  }
+  ensurePrivateDir(path.dirname(file));
+  const winner = publishOnce(file, pem);
+  if (winner !== pem) return fromPrivatePem(winner, 'file', file);
   return fromPrivatePem(pem, 'generated', file);
+}
+
+/**
+ * Writes `text` under a temporary name (mode 0600, flushed) and links it to `file` only when
+ * complete, so a crash never leaves a partial key. Linking fails if another instance published
+ * first; its text is then returned and is the one to use.
+ */
+function publishOnce(file: string, text: string): string {
+  const temporary = `${file}.${process.pid}.${randomBytes(6).toString('hex')}.tmp`;
+  try {
+    fs.writeFileSync(temporary, text, { mode: 0o600, flag: 'wx' });
+    const fd = fs.openSync(temporary, 'r');
+    try {
+      fs.fsyncSync(fd);
+    } finally {
+      fs.closeSync(fd);
+    }
+    fs.linkSync(temporary, file);
+    return text;
+  } catch (err) {
+    if ((err as NodeJS.ErrnoException).code === 'EEXIST') return fs.readFileSync(file, 'utf8');
+    throw err;
+  } finally {
+    fs.rmSync(temporary, { force: true });
+  }
 }
 
 function readIfPresent(file: string): string | undefined {

@@ -1,6 +1,9 @@
 import { createHash, randomBytes } from 'node:crypto';
-import { findUserBySessionHash, insertSession } from '../db/sessions.js';
+import { findUserBySessionHash, insertSession, trimSessionsOfUser } from '../db/sessions.js';
 import type { Db, User } from '../db/types.js';
+
+/** Live sessions a user may have; a new login ends the oldest beyond these. */
+export const MAX_SESSIONS_PER_USER = 20;
 
 /** Tokens are long enough that a well-formed one never comes close; a longer header is garbage. */
 const MAX_TOKEN_LENGTH = 512;
@@ -20,9 +23,14 @@ export async function resolveUser(db: Db, token: string, now: number): Promise<U
   return findUserBySessionHash(db, hashToken(token), now);
 }
 
-/** Opens a session for the user and returns its token; only the hash is stored. */
+/**
+ * Opens a session for the user and returns its token; only the hash is stored. The user's oldest
+ * sessions beyond MAX_SESSIONS_PER_USER end with it (run it in the login's transaction).
+ */
 export async function createSession(db: Db, userId: string, now: number, ttlMs: number): Promise<string> {
   const token = newToken();
-  await insertSession(db, { token_hash: hashToken(token), user_id: userId, created_at: now, expires_at: now + ttlMs });
+  const tokenHash = hashToken(token);
+  await insertSession(db, { token_hash: tokenHash, user_id: userId, created_at: now, expires_at: now + ttlMs });
+  await trimSessionsOfUser(db, userId, tokenHash, MAX_SESSIONS_PER_USER);
   return token;
 }

@@ -1,3 +1,4 @@
+import { echoed } from './echo.js';
 import { Refusal } from './refusal.js';
 import { randomBytes } from 'node:crypto';
 import {
@@ -37,11 +38,6 @@ export interface TranslateDeps {
   now: number;
 }
 
-/** Shown back to the caller, so kept short whatever was sent. */
-function shown(code: string): string {
-  return code.length > 20 ? `${code.slice(0, 20)}…` : code;
-}
-
 /**
  * Translates the trimmed text; a signed-in user's translation is saved to the word list (one row
  * per text and language pair) unless `saveToDict` is false.
@@ -51,9 +47,9 @@ export async function translateText(deps: TranslateDeps, user: User | null, body
   if (!text) return new Refusal(TRANSLATE_MSG.empty);
   if (Array.from(text).length > MAX_TRANSLATE_TEXT) return new Refusal(TRANSLATE_MSG.tooLong);
   const { from, to } = body;
-  if (!isSourceLanguageCode(from)) return new Refusal(TRANSLATE_MSG.badSource + shown(from));
+  if (!isSourceLanguageCode(from)) return new Refusal(TRANSLATE_MSG.badSource + echoed(from));
   if (to === AUTO_LANGUAGE) return new Refusal(TRANSLATE_MSG.autoTarget);
-  if (!isLanguageCode(to)) return new Refusal(TRANSLATE_MSG.badTarget + shown(to));
+  if (!isLanguageCode(to)) return new Refusal(TRANSLATE_MSG.badTarget + echoed(to));
 
   let translated: string;
   let detected: LanguageCode | undefined;

@@ -25,6 +25,8 @@ declare module 'fastify' {
   interface FastifyRequest {
     /** Set by requireUser (always) and optionalUser (when a token is given). */
     user: User | null;
+    /** The SHA-256 hash of the token that `user` came with: the session's key. */
+    sessionTokenHash: string | null;
   }
 }
 

@@ -1,5 +1,8 @@
 import type { FastifyError, FastifyInstance, FastifyReply, FastifyRequest, FastifySchemaValidationError } from 'fastify';
+import { echoed } from '../domain/echo.js';
 import { error, fail } from './answers.js';
+import { isApiPath } from './apiPaths.js';
+import { RateLimited, rateLimitedMsg } from './rateLimit.js';
 
 export const MSG_BAD_JSON = '请求格式错误：不是有效的 JSON';
 export const MSG_TOO_LARGE = '请求内容过大';
@@ -22,10 +25,11 @@ export function describeValidation(errors: FastifySchemaValidationError[], conte
   const first = errors[0];
   if (!first) return '参数无效';
   const params = first.params as Record<string, unknown>;
-  const where = first.instancePath.replace(/^\//, '').replace(/\//g, '.') || (context === 'body' ? '请求体' : (context ?? '参数'));
+  // Names and paths may come from the request: shown only as echoed() leaves them.
+  const where = echoed(first.instancePath.replace(/^\//, '').replace(/\//g, '.')) || (context === 'body' ? '请求体' : (context ?? '参数'));
   switch (first.keyword) {
     case 'required':
-      return `缺少字段 ${String(params.missingProperty)}`;
+      return `缺少字段 ${echoed(String(params.missingProperty))}`;
     case 'type': {
       const types = String(params.type).split(',').map((t) => TYPE_NAMES[t] ?? t);
       return `${where} 应为${types.join('或')}`;
@@ -40,7 +44,7 @@ export function describeValidation(errors: FastifySchemaValidationError[], conte
     case 'exclusiveMaximum':
       return `${where} 超出范围`;
     case 'additionalProperties':
-      return `不支持字段 ${String(params.additionalProperty)}`;
+      return `不支持字段 ${echoed(String(params.additionalProperty))}`;
     case 'enum':
     case 'const':
     case 'anyOf':
@@ -57,6 +61,10 @@ function isFastifyError(err: unknown): err is FastifyError {
 
 /** Every error becomes an answer in the app's form; stack traces stay in the log. */
 export function handleError(err: unknown, request: FastifyRequest, reply: FastifyReply): FastifyReply {
+  if (err instanceof RateLimited) {
+    request.log.warn('client over its request limit');
+    return reply.code(429).send(fail(rateLimitedMsg(err.retryAfterSeconds)));
+  }
   const e: Partial<FastifyError> = isFastifyError(err) ? err : {};
   if (e.validation) {
     request.log.info({ validation: e.validation, context: e.validationContext }, 'request rejected by schema');
@@ -88,4 +96,14 @@ export function frameworkErrors(err: FastifyError, request: FastifyRequest, repl
 
 export function installErrorHandler(app: FastifyInstance): void {
   app.setErrorHandler(handleError);
+  // A plugin that answers by itself (CORS's refusal of a bare OPTIONS, for one) bypasses the
+  // handler above; under the API prefixes its refusal is put in the app's form all the same.
+  app.addHook('onSend', async (request, reply, payload) => {
+    if (reply.statusCode < 400 || !isApiPath(request.url)) return payload;
+    if (String(reply.getHeader('content-type') ?? '').startsWith('application/json')) return payload;
+    request.log.info({ status: reply.statusCode }, 'plugin answer put in the app form');
+    const answer = reply.statusCode >= 500 ? error(MSG_INTERNAL) : fail(reply.statusCode === 404 ? MSG_NOT_FOUND : '请求无效');
+    reply.type('application/json; charset=utf-8');
+    return JSON.stringify(answer);
+  });
 }

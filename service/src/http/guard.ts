@@ -1,7 +1,7 @@
 import { TOKEN_FAILED_MSG } from '@lumora/contract';
 import type { FastifyReply, FastifyRequest } from 'fastify';
 import type { User } from '../db/types.js';
-import { resolveUser } from '../domain/sessions.js';
+import { hashToken, resolveUser } from '../domain/sessions.js';
 import { fail } from './answers.js';
 import './decorations.js';
 
@@ -29,6 +29,7 @@ export async function requireUser(request: FastifyRequest, reply: FastifyReply):
     return reply.code(200).send(fail(TOKEN_FAILED_MSG));
   }
   request.user = user;
+  request.sessionTokenHash = hashToken(token as string);
 }
 
 /** preHandler for endpoints that serve guests too: no token passes as a guest, a bad token still fails. */
@@ -40,10 +41,17 @@ export async function optionalUser(request: FastifyRequest, reply: FastifyReply)
     return reply.code(200).send(fail(TOKEN_FAILED_MSG));
   }
   request.user = user;
+  request.sessionTokenHash = hashToken(token as string);
 }
 
 /** The user requireUser attached; calling it on a route without the guard is a programming error. */
 export function currentUser(request: FastifyRequest): User {
   if (!request.user) throw new Error('currentUser() on a route without requireUser');
   return request.user;
+}
+
+/** The session (its token hash) requireUser attached. */
+export function currentSession(request: FastifyRequest): string {
+  if (!request.sessionTokenHash) throw new Error('currentSession() on a route without requireUser');
+  return request.sessionTokenHash;
 }

@@ -4,14 +4,10 @@ import fastifyStatic from '@fastify/static';
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import type { Settings } from '../settings.js';
 import { fail } from './answers.js';
+import { isApiPath } from './apiPaths.js';
 import { MSG_NOT_FOUND } from './errors.js';
 
 export const APP_NOT_BUILT = 'Lumora: the app is not built yet. Run `npm run build -w app`, then restart the service.\n';
-
-/** Paths the service answers as an API, never with the app's page. */
-export function isApiPath(url: string): boolean {
-  return /^\/(vexno|dictra)(\/|$|\?)/.test(url);
-}
 
 /** `assets/index-BT3QSarX.js`: a file Vite named after its content. */
 export function isHashedAsset(file: string): boolean {

@@ -3,6 +3,7 @@ import path from 'node:path';
 import nodemailer from 'nodemailer';
 import type { FastifyBaseLogger } from 'fastify';
 import type { CodePurpose } from '../db/types.js';
+import { ensurePrivateDir } from '../privateFiles.js';
 import type { Settings } from '../settings.js';
 
 export const OUTBOX_FILE = 'outbox.jsonl';
@@ -33,7 +34,7 @@ export function outboxMail(dataDir: string, log: FastifyBaseLogger, now: () => n
     send(mail) {
       try {
         const line = JSON.stringify({ to: mail.to, subject: mail.subject, text: mail.text, code: mail.code, type: mail.type, at: new Date(now()).toISOString() });
-        fs.mkdirSync(dataDir, { recursive: true });
+        ensurePrivateDir(dataDir);
         fs.appendFileSync(file, `${line}\n`, { encoding: 'utf8', mode: 0o600 });
         log.info({ to: mail.to, type: mail.type, outbox: file }, 'mail written to the outbox');
         return Promise.resolve();

@@ -23,7 +23,8 @@ import type { FastifyInstance } from 'fastify';
 import { MSG } from '../domain/accounts.js';
 import { Refusal } from '../domain/refusal.js';
 import { fail, ok } from '../http/answers.js';
-import { currentUser, optionalUser, requireUser } from '../http/guard.js';
+import { currentSession, currentUser, optionalUser, requireUser } from '../http/guard.js';
+import { perClientPerHour } from '../http/rateLimit.js';
 import { installAccountErrors } from './accountErrors.js';
 
 /** Account endpoints under /vexno/study-user: public key, codes, registration, login, reset, profile, feedback, password check, deletion. */
@@ -40,7 +41,10 @@ export default async function studyUserRoutes(fastify: FastifyInstance): Promise
 
   app.post(
     '/vexno/study-user/send-verification-code',
-    { schema: { body: SendVerificationCodeBody, response: { 200: Answer(SendVerificationCodeAnswer) } } },
+    {
+      config: perClientPerHour('codes', app.settings.rateLimits.codesPerHour),
+      schema: { body: SendVerificationCodeBody, response: { 200: Answer(SendVerificationCodeAnswer) } },
+    },
     async (request) => {
       const result = await accounts().sendVerificationCode(request.body);
       return result instanceof Refusal ? fail(result.msg) : ok({}, result.msg);
@@ -91,7 +95,11 @@ export default async function studyUserRoutes(fastify: FastifyInstance): Promise
 
   app.post(
     '/vexno/study-user/advice',
-    { preHandler: optionalUser, schema: { body: AdviceBody, response: { 200: Answer(AdviceAnswer) } } },
+    {
+      preHandler: optionalUser,
+      config: perClientPerHour('feedback', app.settings.rateLimits.feedbackPerHour),
+      schema: { body: AdviceBody, response: { 200: Answer(AdviceAnswer) } },
+    },
     async (request) => {
       const result = await accounts().submitFeedback(request.user, request.body);
       return result instanceof Refusal ? fail(result.msg) : ok({}, result.msg);
@@ -102,7 +110,7 @@ export default async function studyUserRoutes(fastify: FastifyInstance): Promise
     '/vexno/study-user/verify-password',
     { preHandler: requireUser, schema: { body: VerifyPasswordBody, response: { 200: VerifyPasswordAnswers } } },
     async (request) => {
-      const result = await accounts().verifyPassword(currentUser(request), request.body);
+      const result = await accounts().verifyPassword(currentUser(request), currentSession(request), request.body);
       if (result instanceof Refusal) return { status: 'fail' as const, msg: result.msg, verified: false as const, message: result.msg };
       return ok({ verified: true as const, message: result.msg }, result.msg);
     },
@@ -112,7 +120,7 @@ export default async function studyUserRoutes(fastify: FastifyInstance): Promise
     '/vexno/study-user/deleteUser',
     { preHandler: requireUser, schema: { body: DeleteUserBody, response: { 200: Answer(DeleteUserAnswer) } } },
     async (request) => {
-      const result = await accounts().deleteAccount(currentUser(request), request.body);
+      const result = await accounts().deleteAccount(currentUser(request), currentSession(request), request.body);
       return result instanceof Refusal ? fail(result.msg) : ok({}, result.msg);
     },
   );

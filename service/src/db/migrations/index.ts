@@ -2,7 +2,10 @@ import type { Migration } from 'kysely';
 import * as m0001 from './0001_users_and_sessions.js';
 import * as m0002 from './0002_accounts.js';
 import * as m0003 from './0003_translations.js';
-import * as m0004 from './0004_email_lower_unique.js';
+import * as m0004 from './0004_codes_per_purpose.js';
+import * as m0005 from './0005_login_checks.js';
+import * as m0006 from './0006_rate_limits.js';
+import * as m0007 from './0007_email_lower_unique.js';
 
 // Listed by hand rather than read from the folder, so that tsx and bundlers see every migration.
 // Names sort in the order they run; never rename or edit one that has shipped.
@@ -10,5 +13,8 @@ export const migrations: Record<string, Migration> = {
   '0001_users_and_sessions': m0001,
   '0002_accounts': m0002,
   '0003_translations': m0003,
-  '0004_email_lower_unique': m0004,
+  '0004_codes_per_purpose': m0004,
+  '0005_login_checks': m0005,
+  '0006_rate_limits': m0006,
+  '0007_email_lower_unique': m0007,
 };

@@ -25,14 +25,29 @@ const isOffline = (code: string): code is Offline => OFFLINE_LANGUAGES.includes(
 const isChinese = (code: Offline) => code !== 'en';
 
 // Quotes, brackets and sentence marks around a word say nothing about its meaning.
-const EDGES = /^[\s"'“”‘’«»()（）[\]【】「」]+|[\s"'“”‘’«»()（）[\]【】「」.,!?;:。，！？；：、…]+$/gu;
+const OPENING_EDGE = new Set('"\'“”‘’«»()（）[]【】「」');
+const CLOSING_EDGE = new Set([...OPENING_EDGE, ...'.,!?;:。，！？；：、…']);
+const SPACE = /\s/;
+
+/**
+ * The text without the edge marks and spaces at its ends. A loop, not a pattern: a trailing
+ * `[…]+$` retried at every position is quadratic on a text like "a. . . . a".
+ */
+export function trimEdges(text: string): string {
+  let start = 0;
+  let end = text.length;
+  // Every edge mark is a single UTF-16 unit, and no half of a surrogate pair is one.
+  while (start < end && (OPENING_EDGE.has(text[start]) || SPACE.test(text[start]))) start += 1;
+  while (end > start && (CLOSING_EDGE.has(text[end - 1]) || SPACE.test(text[end - 1]))) end -= 1;
+  return text.slice(start, end);
+}
 
 function normaliseEnglish(text: string): string {
-  return text.replace(/[’‘]/g, "'").replace(EDGES, '').replace(/\s+/g, ' ').toLowerCase();
+  return trimEdges(text.replace(/[’‘]/g, "'")).replace(/\s+/g, ' ').toLowerCase();
 }
 
 function normaliseChinese(text: string): string {
-  return text.replace(EDGES, '').replace(/\s+/g, '');
+  return trimEdges(text).replace(/\s+/g, '');
 }
 
 /** The key itself, then the forms a dictionary lists it under (to run → run, apples → apple). */

@@ -1,0 +1,110 @@
+import { spawn } from 'node:child_process';
+import { once } from 'node:events';
+import fs from 'node:fs';
+import path from 'node:path';
+import { afterEach, describe, expect, it, vi } from 'vitest';
+import { buildApp } from '../src/app';
+import { createDatabase, migrateToLatest } from '../src/db';
+import { KEY_FILE_NAME, loadOrCreateKeys } from '../src/domain/keys';
+import { SERVICE_DIR } from '../src/settings';
+import { AccountClient } from './accountClient';
+import { ON_SQLITE, testSettings } from './helpers';
+
+/** The unprivileged user of Debian and most other systems. */
+const NOBODY = 65534;
+
+afterEach(() => {
+  vi.restoreAllMocks();
+});
+
+const modeOf = (file: string) => fs.statSync(file).mode & 0o777;
+const modesIn = (dir: string) => Object.fromEntries(fs.readdirSync(dir).map((name) => [name, modeOf(path.join(dir, name))]));
+
+/** Starts the service on the data, asks for a code (a mail and a database write) and stops it; the files are checked while it runs. */
+async function run(settings: ReturnType<typeof testSettings>, email: string) {
+  const app = await buildApp(settings);
+  try {
+    expect((await new AccountClient(app, settings.dataDir).sendCode(email, 'register')).body.status).toBe('success');
+    return { dir: modeOf(settings.dataDir), files: modesIn(settings.dataDir) };
+  } finally {
+    await app.close();
+  }
+}
+
+describe('the data directory', () => {
+  it('is 0700 and every file in it 0600, the database’s -wal and -shm included', async () => {
+    const settings = testSettings(ON_SQLITE);
+    const seen = await run(settings, 'files@example.com');
+    expect(seen.dir).toBe(0o700);
+    expect(seen.files).toEqual({ 'lumora.db': 0o600, 'lumora.db-wal': 0o600, 'lumora.db-shm': 0o600, [KEY_FILE_NAME]: 0o600, 'outbox.jsonl': 0o600 });
+  });
+
+  it('is closed again at start when an older version left it open', async () => {
+    const settings = testSettings(ON_SQLITE);
+    await run(settings, 'first@example.com');
+    fs.chmodSync(settings.dataDir, 0o755);
+    for (const name of fs.readdirSync(settings.dataDir)) fs.chmodSync(path.join(settings.dataDir, name), 0o644);
+    const seen = await run(settings, 'second@example.com');
+    expect(seen.dir).toBe(0o700);
+    expect(Object.values(seen.files)).toEqual(Object.values(seen.files).map(() => 0o600));
+    expect(Object.keys(seen.files)).toContain('lumora.db-wal');
+  });
+});
+
+describe('the key file', () => {
+  it('never exists half-written: a write cut off leaves no key file, and the next start makes a whole one', () => {
+    const settings = testSettings(ON_SQLITE);
+    const file = path.join(settings.dataDir, KEY_FILE_NAME);
+    const real = fs.writeFileSync;
+    vi.spyOn(fs, 'writeFileSync').mockImplementationOnce((target, _data, options) => {
+      // What a crash in the middle of the write leaves behind.
+      real(target, '', options as fs.WriteFileOptions);
+      throw new Error('killed while writing');
+    });
+    expect(() => loadOrCreateKeys(settings)).toThrow('killed while writing');
+    expect(fs.existsSync(file)).toBe(false);
+    expect(fs.readdirSync(settings.dataDir)).toEqual([]);
+
+    const keys = loadOrCreateKeys(settings);
+    expect(keys.source).toBe('generated');
+    expect(fs.readFileSync(file, 'utf8')).toBe(keys.privateKeyPem);
+    expect(modeOf(file)).toBe(0o600);
+    expect(loadOrCreateKeys(settings)).toMatchObject({ source: 'file', publicKeyPem: keys.publicKeyPem });
+  });
+});
+
+describe('a database the service may not write', () => {
+  // Starting a process under tsx takes seconds on a loaded machine: a wide timeout, no timing.
+  it('stops the start at once with a message naming the file and the cause, and a non-zero exit', async () => {
+    const settings = testSettings(ON_SQLITE);
+    const db = createDatabase(settings);
+    await migrateToLatest(db);
+    await db.destroy();
+    const file = path.join(settings.dataDir, 'lumora.db');
+    for (const name of fs.readdirSync(settings.dataDir)) fs.chmodSync(path.join(settings.dataDir, name), 0o444);
+
+    // root may write any file: run the service as an unprivileged user that owns the data instead.
+    const asRoot = process.getuid?.() === 0;
+    const home = path.dirname(settings.dataDir);
+    if (asRoot) for (const target of [home, settings.dataDir, ...fs.readdirSync(settings.dataDir).map((n) => path.join(settings.dataDir, n))]) fs.chownSync(target, NOBODY, NOBODY);
+
+    const child = spawn(process.execPath, ['--import', 'tsx', 'src/server.ts'], {
+      cwd: SERVICE_DIR,
+      env: { PATH: process.env.PATH, HOME: home, DATA_DIR: settings.dataDir, PORT: '0', HOST: '127.0.0.1', LOG_LEVEL: 'warn', APP_DIST: path.join(home, 'no-app') },
+      stdio: ['ignore', 'pipe', 'pipe'],
+      ...(asRoot ? { uid: NOBODY, gid: NOBODY } : {}),
+    });
+    let output = '';
+    child.stdout.on('data', (d: Buffer) => {
+      output += d.toString();
+      // Started after all: the fault. Stop it so that the test fails on the exit code, not a hang.
+      if (output.includes('Lumora is running')) child.kill('SIGKILL');
+    });
+    child.stderr.on('data', (d: Buffer) => (output += d.toString()));
+    const [code] = (await once(child, 'exit')) as [number | null];
+    expect(output).not.toContain('Lumora is running');
+    expect(code).not.toBe(0);
+    expect(code).not.toBeNull();
+    expect(output).toContain(`The database file ${file} cannot be written (attempt to write a readonly database)`);
+  }, 60_000);
+});
