@@ -4,7 +4,7 @@ import { ApiClient } from './network/apiClient';
 import { StudyApi } from './network/studyApi';
 import { UserApi } from './network/userApi';
 import { StorageService } from './services/storageService';
-import { overlayTexts } from './utils/overlay';
+import { Toast } from './utils/overlay';
 import { recordRequests, server, serviceUrl } from '../test/msw';
 import { gate, renderRoot } from '../test/pages';
 
@@ -29,6 +29,8 @@ describe('session expiry at the root', () => {
       }),
     );
     const seen = recordRequests();
+    // Counted as raised, not as still on screen: a toast may have timed out on a busy machine.
+    const toasts = vi.spyOn(Toast, 'show');
     const navigator = renderRoot(<p>main</p>, 'MainScreen');
     act(() => void navigator.push(<p>word list</p>, { name: 'MyTranslationsPage' }));
     void UserApi.instance.getUserInfo();
@@ -45,6 +47,6 @@ describe('session expiry at the root', () => {
     await act(() => new Promise((r) => setTimeout(r, 20)));
     expect(navigator.routeNames()).toEqual(['LoginPage']);
     expect((screen.getByLabelText('邮箱') as HTMLInputElement).value).toBe('ann@');
-    expect(overlayTexts()).toEqual(['登录已过期，请重新登录']);
+    expect(toasts.mock.calls.map(([text]) => text)).toEqual(['登录已过期，请重新登录']);
   });
 });

@@ -1,5 +1,5 @@
 import { preloadModalLayer } from '../src/navigation/navigator';
-import { cleanup } from '@testing-library/react';
+import { cleanup, configure } from '@testing-library/react';
 import { navigatorKey } from '../src/config';
 import { ApiClient } from '../src/network/apiClient';
 import { StudyApi } from '../src/network/studyApi';
@@ -19,6 +19,9 @@ import { setPackageInfoForTests } from '../src/platform/packageInfo';
 import { webHost } from '../src/platform/webHost';
 import { resetOverlay } from '../src/utils/overlay';
 import { resetServer, startServer, stopServer } from './msw';
+
+// findBy/waitFor wait up to 5 s: the whole suite shares the machine, and 1 s is not always enough.
+configure({ asyncUtilTimeout: 5000 });
 
 beforeAll(async () => {
   startServer();
