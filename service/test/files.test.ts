@@ -1,8 +1,8 @@
-import { spawn } from 'node:child_process';
+import { spawn, spawnSync } from 'node:child_process';
 import { once } from 'node:events';
 import fs from 'node:fs';
 import path from 'node:path';
-import { afterEach, describe, expect, it, vi } from 'vitest';
+import { afterEach, describe, expect, it, onTestFinished, vi } from 'vitest';
 import { buildApp } from '../src/app';
 import { createDatabase, migrateToLatest } from '../src/db';
 import { KEY_FILE_NAME, loadOrCreateKeys } from '../src/domain/keys';
@@ -81,18 +81,24 @@ describe('a database the service may not write', () => {
     await migrateToLatest(db);
     await db.destroy();
     const file = path.join(settings.dataDir, 'lumora.db');
-    for (const name of fs.readdirSync(settings.dataDir)) fs.chmodSync(path.join(settings.dataDir, name), 0o444);
+    for (const name of fs.readdirSync(settings.dataDir)) fs.chmodSync(path.join(settings.dataDir, name), 0o400);
 
-    // root may write any file: run the service as an unprivileged user that owns the data instead.
+    // root may write any file. Mark the files immutable, which binds root too; where the file
+    // system cannot, run the service as an unprivileged user that owns the data instead (that
+    // needs the checkout to be readable by that user).
     const asRoot = process.getuid?.() === 0;
     const home = path.dirname(settings.dataDir);
-    if (asRoot) for (const target of [home, settings.dataDir, ...fs.readdirSync(settings.dataDir).map((n) => path.join(settings.dataDir, n))]) fs.chownSync(target, NOBODY, NOBODY);
+    const files = fs.readdirSync(settings.dataDir).map((n) => path.join(settings.dataDir, n));
+    const immutable = asRoot && spawnSync('chattr', ['+i', ...files]).status === 0;
+    if (immutable) onTestFinished(() => void spawnSync('chattr', ['-i', ...files]));
+    const asNobody = asRoot && !immutable;
+    if (asNobody) for (const target of [home, settings.dataDir, ...files]) fs.chownSync(target, NOBODY, NOBODY);
 
     const child = spawn(process.execPath, ['--import', 'tsx', 'src/server.ts'], {
       cwd: SERVICE_DIR,
       env: { PATH: process.env.PATH, HOME: home, DATA_DIR: settings.dataDir, PORT: '0', HOST: '127.0.0.1', LOG_LEVEL: 'warn', APP_DIST: path.join(home, 'no-app') },
       stdio: ['ignore', 'pipe', 'pipe'],
-      ...(asRoot ? { uid: NOBODY, gid: NOBODY } : {}),
+      ...(asNobody ? { uid: NOBODY, gid: NOBODY } : {}),
     });
     let output = '';
     child.stdout.on('data', (d: Buffer) => {
