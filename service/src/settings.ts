@@ -6,6 +6,15 @@ import { fileURLToPath } from 'node:url';
 /** The service's folder (service/), whatever the working directory. */
 export const SERVICE_DIR = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
 
+/** The team's dictionary entries (readable JSON, reviewed like code). */
+export const CURATED_DIR = path.join(SERVICE_DIR, 'src', 'seed', 'dictionary', 'curated');
+
+/** The generated dictionary file: DICTIONARY_FILE, else service/build/dictionary.sqlite. */
+export function dictionaryFileOf(env: Record<string, string | undefined>): string {
+  const raw = env.DICTIONARY_FILE?.trim();
+  return path.resolve(raw ? raw : path.join(SERVICE_DIR, 'build', 'dictionary.sqlite'));
+}
+
 const LOG_LEVELS = ['fatal', 'error', 'warn', 'info', 'debug', 'trace', 'silent'] as const;
 export type LogLevel = (typeof LOG_LEVELS)[number];
 
@@ -61,6 +70,14 @@ export interface Settings {
   downloadHost: string;
   /** E-mail address of the administrator account. */
   adminEmail: string;
+  /** The generated dictionary (a read-only SQLite file, built by `npm run build:dictionary`). */
+  dictionaryFile: string;
+  /** Audio files served under /audio/: synthesised speech (`tts/`) and stored recordings (`pronunciations/`). */
+  audioDir: string;
+  /** Worker threads that synthesise speech (each holds about 260 MB while it works). */
+  ttsWorkers: number;
+  /** Syntheses that may wait for a worker; one more is refused at once. */
+  ttsQueue: number;
 }
 
 export interface RateLimitSettings {
@@ -159,6 +176,8 @@ export function loadSettings(env: Env = process.env): Settings {
   const cryptoWorkers = integer('CRYPTO_WORKERS', defaultWorkers, 1, 64, 'an integer between 1 and 64');
   const downloadHost = parseDownloadHost(read('DOWNLOAD_HOST'), host, port, problems);
   const adminEmail = read('ADMIN_EMAIL') ?? 'admin@lumora.app';
+  const ttsWorkers = integer('TTS_WORKERS', 1, 1, 16, 'an integer between 1 and 16');
+  const ttsQueue = integer('TTS_QUEUE', 8, 0, 1000, 'an integer between 0 and 1000');
 
   const translation = parseTranslationSettings(read, integer, problems);
 
@@ -188,6 +207,10 @@ export function loadSettings(env: Env = process.env): Settings {
     cryptoWorkers,
     downloadHost,
     adminEmail,
+    dictionaryFile: dictionaryFileOf(env),
+    audioDir: path.resolve(read('AUDIO_DIR') ?? path.join(dataDir, 'audio')),
+    ttsWorkers,
+    ttsQueue,
   };
 }
 
