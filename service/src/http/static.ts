@@ -43,6 +43,8 @@ export async function registerStatic(app: FastifyInstance, settings: Pick<Settin
   await app.register(fastifyStatic, {
     root: settings.audioDir,
     prefix: AUDIO_PREFIX,
+    // reply.sendFile stays the app's (its index.html must not get the audio's caching).
+    decorateReply: false,
     cacheControl: false,
     index: false,
     setHeaders: (reply, file) => {
@@ -55,7 +57,6 @@ export async function registerStatic(app: FastifyInstance, settings: Pick<Settin
     await app.register(fastifyStatic, {
       root: settings.appDist,
       prefix: '/',
-      decorateReply: false,
       cacheControl: false,
       // Vite names built assets by content hash, so they never change under the same name;
       // files copied from app/public (the update picture) keep their names and must revalidate.
