@@ -18,7 +18,7 @@ import { createMailProvider, type MailProvider } from './providers/mail.js';
 import { createFliteEngine, type SpeechEngine } from './providers/speech/flite.js';
 import { createTranslationEngine, type TranslationEngine } from './providers/translation/index.js';
 import { routeGroups } from './routes/index.js';
-import { loadCuratedEntries } from './seed/dictionary/curated.js';
+import { loadCuratedEntries } from './seed/dictionary/curatedEntries.js';
 import { CURATED_DIR, type Settings } from './settings.js';
 
 export interface AppDeps {

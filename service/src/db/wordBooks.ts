@@ -1,13 +1,7 @@
-import type { Db } from './types.js';
+import type { Selectable } from 'kysely';
+import type { Db, WordBookEntriesTable } from './types.js';
 
-export interface WordBookRow {
-  entry_id: string;
-  book_id: string;
-  head_key: string;
-  head_word: string;
-  word_rank: number | null;
-  entry: string;
-}
+export type WordBookRow = Selectable<WordBookEntriesTable>;
 
 /** Adds or replaces entries by id: importing the same file twice leaves the same rows. */
 export async function upsertWordBookEntries(db: Db, rows: WordBookRow[]): Promise<void> {

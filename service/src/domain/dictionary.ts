@@ -2,7 +2,7 @@ import type { GetWordDetailRequest } from '@lumora/contract';
 import type { Db } from '../db/types.js';
 import { wordBookEntries } from '../db/wordBooks.js';
 import { GENERATED_BOOK_ID, type GeneratedStore } from '../providers/dictionary/generatedStore.js';
-import { curatedWordDetail, type CuratedEntry } from '../seed/dictionary/curated.js';
+import { curatedWordDetail, type CuratedEntry } from '../seed/dictionary/curatedEntries.js';
 import { regularBases, spellingVariants } from '../seed/dictionary/morphology.js';
 
 export const DEFAULT_WORD_PAGE_SIZE = 20;
@@ -55,11 +55,16 @@ export function createDictionary(deps: { db: Db; generated: GeneratedStore | und
     if (keys.some(known)) return keys;
     // Nothing under this spelling: a regular inflection ("apples"), the other spelling ("colour"),
     // or both ("colours").
-    for (const base of regularBases(key)) if (known(base)) add(base);
+    // A guess may itself be a form of another headword ("centres" → centre → center).
+    const addKnown = (guess: string) => {
+      if (known(guess)) add(guess);
+      else for (const base of generated?.basesOf(guess) ?? []) if (known(base)) add(base);
+    };
+    for (const base of regularBases(key)) addKnown(base);
     if (keys.length > 1) return keys;
     for (const variant of spellingVariants(key)) {
-      if (known(variant)) add(variant);
-      for (const base of [...(generated?.basesOf(variant) ?? []), ...regularBases(variant)]) if (known(base)) add(base);
+      addKnown(variant);
+      for (const base of regularBases(variant)) addKnown(base);
     }
     return keys;
   };

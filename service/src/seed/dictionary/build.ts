@@ -356,6 +356,7 @@ export async function buildDictionary(options: BuildOptions): Promise<BuildResul
   }
 
   step(`ranking (${tokenCount} words counted)`);
+  // Words left out as entries that point to another headword instead (other spellings, bare forms).
   const spellings = new Set<string>();
   const tagged = (w: string) => [...(wordnet.lemmas.get(w)?.values() ?? [])].reduce((sum, l) => sum + l.tagged, 0);
   const candidates = new Set<string>(counts.keys());
@@ -379,7 +380,7 @@ export async function buildDictionary(options: BuildOptions): Promise<BuildResul
     .slice(0, size);
   const rankOf = new Map(ranked.map((r, i) => [r.w, i + 1]));
 
-  step(`writing ${ranked.length} entries`);
+  step(`writing up to ${ranked.length} entries`);
   const posOrderOf = (w: string): Pos[] => {
     const score = new Map<Pos, number>();
     for (const [pos, n] of posCounts.get(w) ?? []) score.set(pos, n * 10);
@@ -410,6 +411,7 @@ export async function buildDictionary(options: BuildOptions): Promise<BuildResul
   const insertEntry = db.prepare('INSERT INTO entries (headword, rank, entry) VALUES (?, ?, ?)');
   const insertForm = db.prepare('INSERT OR IGNORE INTO forms (form, headword) VALUES (?, ?)');
   const insertMeta = db.prepare('INSERT INTO meta (key, value) VALUES (?, ?)');
+  let entryCount = 0;
   let withChinese = 0;
   let withPhonetics = 0;
 
@@ -474,8 +476,15 @@ export async function buildDictionary(options: BuildOptions): Promise<BuildResul
         synonyms,
         related,
       };
+      // An inflected form the sources say nothing of in Chinese ("bigger") is better shown as its base.
+      const base = [...(forms.get(w) ?? [])].find((b) => rankOf.has(b));
+      if (trans.length === 0 && base) {
+        spellings.add(w);
+        continue;
+      }
       if (trans.length > 0) withChinese++;
       if (draft.us) withPhonetics++;
+      entryCount++;
       insertEntry.run(w, rank, JSON.stringify(toWordDetail(draft, { id: `gen-${w}`, rank, bookId: GENERATED_BOOK_ID })));
     }
     let formCount = 0;
@@ -500,8 +509,8 @@ export async function buildDictionary(options: BuildOptions): Promise<BuildResul
   fs.renameSync(tmp, options.out);
   peakRss = Math.max(peakRss, process.memoryUsage().rss);
   const ms = performance.now() - started;
-  step(`done: ${ranked.length} entries (${withChinese} with Chinese, ${withPhonetics} with phonetics), ${formCount} forms`);
-  return { entries: ranked.length, forms: formCount, withChinese, withPhonetics, ms, peakRssMb: Math.round(peakRss / 1e6) };
+  step(`done: ${entryCount} entries (${withChinese} with Chinese, ${withPhonetics} with phonetics), ${formCount} forms`);
+  return { entries: entryCount, forms: formCount, withChinese, withPhonetics, ms, peakRssMb: Math.round(peakRss / 1e6) };
 }
 
 let phrases: Map<string, string[]> | undefined;
