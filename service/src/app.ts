@@ -18,8 +18,8 @@ import { createMailProvider, type MailProvider } from './providers/mail.js';
 import { createFliteEngine, type SpeechEngine } from './providers/speech/flite.js';
 import { createTranslationEngine, type TranslationEngine } from './providers/translation/index.js';
 import { routeGroups } from './routes/index.js';
-import { loadCuratedEntries } from './seed/dictionary/curatedEntries.js';
-import { CURATED_DIR, type Settings } from './settings.js';
+import { CURATED_DIR, loadCuratedEntries } from './seed/dictionary/curatedEntries.js';
+import type { Settings } from './settings.js';
 
 export interface AppDeps {
   /** A migrated database the caller owns and closes; without it buildApp opens one and closes it with the app. */

@@ -6,9 +6,6 @@ import { fileURLToPath } from 'node:url';
 /** The service's folder (service/), whatever the working directory. */
 export const SERVICE_DIR = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
 
-/** The team's dictionary entries (readable JSON, reviewed like code). */
-export const CURATED_DIR = path.join(SERVICE_DIR, 'src', 'seed', 'dictionary', 'curated');
-
 /** The generated dictionary file: DICTIONARY_FILE, else service/build/dictionary.sqlite. */
 export function dictionaryFileOf(env: Record<string, string | undefined>): string {
   const raw = env.DICTIONARY_FILE?.trim();

@@ -2,10 +2,10 @@ import fs from 'node:fs';
 import path from 'node:path';
 import { describe, expect, it } from 'vitest';
 import { openGeneratedStore } from '../src/providers/dictionary/generatedStore';
-import { CuratedFileError, loadCuratedEntries } from '../src/seed/dictionary/curatedEntries';
+import { CURATED_DIR, CuratedFileError, loadCuratedEntries } from '../src/seed/dictionary/curatedEntries';
 import { regularBases, spellingVariants } from '../src/seed/dictionary/morphology';
 import { arpabetToIpa } from '../src/seed/dictionary/phonetics';
-import { CURATED_DIR, dictionaryFileOf } from '../src/settings';
+import { dictionaryFileOf } from '../src/settings';
 import { tempDir } from './helpers';
 
 describe('ARPAbet to IPA', () => {

@@ -3,10 +3,10 @@
  * Writes the generated dictionary to DICTIONARY_FILE (default service/build/dictionary.sqlite) and
  * checks the curated files. With --if-missing it does nothing when a current file is there.
  */
-import { loadCuratedEntries } from './curatedEntries.js';
+import { CURATED_DIR, loadCuratedEntries } from './curatedEntries.js';
 import { buildDictionary, DEFAULT_SIZE } from './build.js';
 import { DICTIONARY_FORMAT, dictionaryFileFormat } from '../../providers/dictionary/generatedStore.js';
-import { CURATED_DIR, dictionaryFileOf } from '../../settings.js';
+import { dictionaryFileOf } from '../../settings.js';
 
 async function main(): Promise<void> {
   const args = process.argv.slice(2);

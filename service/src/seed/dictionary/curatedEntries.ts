@@ -1,7 +1,11 @@
 import fs from 'node:fs';
 import path from 'node:path';
+import { fileURLToPath } from 'node:url';
 import type { WordDetail } from '@lumora/contract';
 import { POS, toWordDetail, type DraftEntry } from './entryForm.js';
+
+/** The team's entries (readable JSON, reviewed like code); the build copies them next to this module. */
+export const CURATED_DIR = fileURLToPath(new URL('./curated/', import.meta.url));
 
 /** The word book of the entries the team writes and reviews. */
 export const CURATED_BOOK_ID = 'lumora-curated';
