@@ -150,7 +150,7 @@ describe('layers', () => {
         bookId: 'maker-book',
         content: { word: { wordHead: head, wordId: id, content: { trans: [{ pos: 'n', tranCn: cn }] } } },
       });
-    const book = [line('mb-apple', 'Apple', '苹果公司'), line('mb-pear', 'pear', '梨'), ''].join('\n');
+    const book = [line('mb-apple', 'Apple', '苹果公司'), line('mb-volcano', 'volcano', '火山'), ''].join('\n');
     expect(await importWordBook(app.db, book)).toBe(2);
     expect(await importWordBook(app.db, book)).toBe(2);
 
@@ -159,7 +159,7 @@ describe('layers', () => {
     // Spelled as asked comes first within the same headword.
     expect((await lookup('Apple')).map((e) => e._id)).toEqual(['mb-apple', 'curated-apple']);
     expect((await lookup('apple', { bookId: 'maker-book' })).map((e) => e._id)).toEqual(['mb-apple']);
-    expect((await lookup('pears')).map((e) => e._id)).toEqual(['gen-pear', 'mb-pear']);
+    expect((await lookup('volcanoes')).map((e) => e._id)).toEqual(['gen-volcano', 'mb-volcano']);
   });
 });
 
