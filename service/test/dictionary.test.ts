@@ -1,11 +1,12 @@
 import { GetWordDetailAnswer, type WordDetail } from '@lumora/contract';
 import { Value } from '@sinclair/typebox/value';
+import path from 'node:path';
 import type { FastifyInstance } from 'fastify';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { buildApp } from '../src/app';
 import { openGeneratedStore } from '../src/providers/dictionary/generatedStore';
 import { importWordBook } from '../src/seed/dictionary/wordBooks';
-import { testSettings } from './helpers';
+import { tempDir, testSettings } from './helpers';
 
 let app: FastifyInstance;
 beforeAll(async () => {
@@ -160,6 +161,21 @@ describe('layers', () => {
     expect((await lookup('Apple')).map((e) => e._id)).toEqual(['mb-apple', 'curated-apple']);
     expect((await lookup('apple', { bookId: 'maker-book' })).map((e) => e._id)).toEqual(['mb-apple']);
     expect((await lookup('volcanoes')).map((e) => e._id)).toEqual(['gen-volcano', 'mb-volcano']);
+  });
+});
+
+describe('without the generated file', () => {
+  it('still answers the curated words, and nothing else', async () => {
+    const bare = await buildApp(testSettings({ DICTIONARY_FILE: path.join(tempDir(), 'missing.sqlite') }));
+    try {
+      const ask = async (keyword: string) =>
+        (await bare.inject({ method: 'POST', url: '/dictra/getWordDetail', payload: { keyword } })).json<GetWordDetailAnswer>().data.map((e) => e._id);
+      expect(await ask('apple')).toEqual(['curated-apple']);
+      expect(await ask('apples')).toEqual(['curated-apple']);
+      expect(await ask('volcano')).toEqual([]);
+    } finally {
+      await bare.close();
+    }
   });
 });
 

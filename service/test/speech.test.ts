@@ -117,7 +117,7 @@ describe('POST /vexno/study/tts', () => {
     const voices = await app.db.selectFrom('translations').select(['_id', 'voice', 'voice_name']).orderBy('_id').execute();
     expect(voices).toEqual([
       { _id: 'row-other', voice: null, voice_name: null },
-      { _id: 'row-own', voice: mine.voice, voice_name: 'slt' },
+      { _id: 'row-own', voice: mine.voice, voice_name: 'cally' },
     ]);
   });
 

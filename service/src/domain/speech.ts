@@ -44,7 +44,8 @@ export async function speechFor(
   if (!text) return new Refusal(SPEECH_MSG.empty);
   if (Array.from(text).length > MAX_TTS_TEXT) return new Refusal(SPEECH_MSG.tooLong);
   if (!/[A-Za-z]/.test(text)) return new Refusal(SPEECH_MSG.noLetters);
-  const voice = VOICES[(body.voice ?? '').toLowerCase()] ?? DEFAULT_VOICE;
+  const asked = (body.voice ?? '').trim().toLowerCase();
+  const voice = VOICES[asked] ?? DEFAULT_VOICE;
 
   const relative = speechFile(voice, text);
   if (!hasAudio(deps.audioDir, relative)) {
@@ -67,7 +68,7 @@ export async function speechFor(
   const dictId = body.dictId?.trim();
   if (user && dictId && dictId !== WORD_DICT_ID) {
     // Only the caller's own row: an id of someone else's row changes nothing.
-    await setTranslationVoice(deps.db, user._id, dictId, url, voice);
+    await setTranslationVoice(deps.db, user._id, dictId, url, asked in VOICES ? asked : voice);
   }
   return { voice: url };
 }
