@@ -15,15 +15,12 @@ import SQLite from 'better-sqlite3';
 import { buildApp } from '../service/src/app';
 import { createFliteEngine } from '../service/src/providers/speech/flite';
 import { loadSettings } from '../service/src/settings';
+import { percentile, run } from './figures';
 
 const LOOKUPS = Number(process.env.LOOKUPS ?? 5000);
 const COLD_RUNS = 5;
 const WARM_RUNS = 15;
 
-function percentile(values: number[], p: number): number {
-  const sorted = [...values].sort((a, b) => a - b);
-  return sorted[Math.min(sorted.length - 1, Math.floor((p / 100) * sorted.length))];
-}
 const ms = (v: number) => `${v.toFixed(2)} ms`;
 
 async function main(): Promise<void> {
@@ -84,7 +81,4 @@ async function main(): Promise<void> {
   }
 }
 
-main().catch((err: unknown) => {
-  console.error(err);
-  process.exit(1);
-});
+run(main);
