@@ -73,7 +73,7 @@ describe('word forms', () => {
 
 describe('the generated dictionary', () => {
   it('holds at least the 20,000 most frequent words, ranked, with their forms', () => {
-    const store = openGeneratedStore(dictionaryFileOf(process.env));
+    const store = openGeneratedStore(dictionaryFileOf({}));
     try {
       expect(store.size).toBeGreaterThanOrEqual(20_000);
       expect(store.entry('the')?.rank).toBe(1);

@@ -12,7 +12,6 @@
 import fs from 'node:fs';
 import { createRequire } from 'node:module';
 import path from 'node:path';
-import { fileURLToPath } from 'node:url';
 import SQLite from 'better-sqlite3';
 import { dictionary as cmudict } from 'cmu-pronouncing-dictionary';
 import { DICTIONARY_FORMAT, GENERATED_BOOK_ID, STORE_SCHEMA } from '../../providers/dictionary/generatedStore.js';
@@ -459,7 +458,7 @@ export async function buildDictionary(options: BuildOptions): Promise<BuildResul
   let withChinese = 0;
   let withPhonetics = 0;
 
-  db.transaction(() => {
+  const fill = db.transaction(() => {
     for (const { w } of ranked) {
       const rank = rankOf.get(w) ?? null;
       const order = posOrderOf(w);
@@ -546,11 +545,20 @@ export async function buildDictionary(options: BuildOptions): Promise<BuildResul
     insertMeta.run('tables', 'entries,forms');
     insertMeta.run('sources', sourceVersions());
     insertMeta.run('forms', String(formCount));
-  })();
-  const formCount = Number(db.prepare("SELECT value FROM meta WHERE key = 'forms'").pluck().get());
-  db.exec('VACUUM');
-  db.close();
-  fs.renameSync(tmp, options.out);
+  });
+  let formCount: number;
+  try {
+    fill();
+    formCount = Number(db.prepare("SELECT value FROM meta WHERE key = 'forms'").pluck().get());
+    db.exec('VACUUM');
+    db.close();
+    fs.renameSync(tmp, options.out);
+  } catch (err) {
+    // Never leave half a file behind, under either name.
+    if (db.open) db.close();
+    fs.rmSync(tmp, { force: true });
+    throw err;
+  }
   peakRss = Math.max(peakRss, process.memoryUsage().rss);
   const ms = performance.now() - started;
   step(`done: ${entryCount} entries (${withChinese} with Chinese, ${withPhonetics} with phonetics), ${formCount} forms`);
@@ -582,17 +590,11 @@ function phraseIndex(lemmas: Map<string, Map<WnPos, WnLemma>>): Map<string, stri
 
 /** A package's version, also for packages whose exports hide their package.json. */
 function packageVersion(name: string): string {
-  let dir = path.dirname(fileURLToPath(import.meta.resolve(name)));
-  for (;;) {
-    const file = path.join(dir, 'package.json');
-    if (fs.existsSync(file)) {
-      const pkg = JSON.parse(fs.readFileSync(file, 'utf8')) as { name?: string; version?: string };
-      if (pkg.name === name && pkg.version) return pkg.version;
-    }
-    const parent = path.dirname(dir);
-    if (parent === dir) return 'unknown';
-    dir = parent;
+  for (const dir of require.resolve.paths(name) ?? []) {
+    const file = path.join(dir, name, 'package.json');
+    if (fs.existsSync(file)) return (JSON.parse(fs.readFileSync(file, 'utf8')) as { version?: string }).version ?? 'unknown';
   }
+  return 'unknown';
 }
 
 function sourceVersions(): string {
