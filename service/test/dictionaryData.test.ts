@@ -39,6 +39,8 @@ describe('word forms', () => {
     ['liked', 'like'],
     ['making', 'make'],
     ['running', 'run'],
+    ['trying', 'try'],
+    ['used', 'use'],
     ['happier', 'happy'],
     ['biggest', 'big'],
   ])('%s may come from %s', (form, base) => {

@@ -3,7 +3,8 @@
  * only candidates: a caller keeps the ones its dictionary holds.
  */
 
-const VOWEL = /[aeiou]/;
+// A syllable needs a vowel; "y" counts (trying → try).
+const VOWEL = /[aeiouy]/;
 
 function push(out: string[], word: string, candidate: string): void {
   if (candidate.length >= 2 && candidate !== word && !out.includes(candidate)) out.push(candidate);
@@ -27,7 +28,7 @@ export function regularBases(word: string): string[] {
   if (w.endsWith('es')) push(out, w, w.slice(0, -1));
   if (w.endsWith('s') && !w.endsWith('ss') && w.length > 3) push(out, w, w.slice(0, -1));
   if (w.endsWith('ied') && w.length > 4) push(out, w, `${w.slice(0, -3)}y`);
-  if (w.endsWith('ed') && w.length > 4) {
+  if (w.endsWith('ed') && w.length > 3) {
     const stem = w.slice(0, -2);
     push(out, w, stem);
     push(out, w, `${stem}e`);
