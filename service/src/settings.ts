@@ -82,6 +82,8 @@ export interface RateLimitSettings {
   codesPerHour: number;
   /** advice (feedback), guests and users alike. */
   feedbackPerHour: number;
+  /** Fresh speech syntheses (the most expensive call); a cached text costs nothing. */
+  speechPerHour: number;
 }
 
 export interface ScryptParams {
@@ -128,6 +130,7 @@ export function loadSettings(env: Env = process.env): Settings {
   const rateLimits: RateLimitSettings = {
     codesPerHour: integer('RATE_LIMIT_CODES_PER_HOUR', 20, 1, 1_000_000, 'a number of requests between 1 and 1000000'),
     feedbackPerHour: integer('RATE_LIMIT_FEEDBACK_PER_HOUR', 10, 1, 1_000_000, 'a number of requests between 1 and 1000000'),
+    speechPerHour: integer('RATE_LIMIT_SPEECH_PER_HOUR', 300, 1, 1_000_000, 'a number of syntheses between 1 and 1000000'),
   };
 
   const rawLevel = (read('LOG_LEVEL') ?? 'info').toLowerCase();

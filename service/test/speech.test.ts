@@ -165,3 +165,30 @@ describe('the speech workers', () => {
     }
   });
 });
+
+describe('the per-client limit', () => {
+  it('counts fresh syntheses only, and answers 429 past it', async () => {
+    const texts: string[] = [];
+    const engine: SpeechEngine = {
+      synthesise: async (text) => {
+        texts.push(text);
+        return new Uint8Array([0xff, 0xf3, 0x44, 0xc4]);
+      },
+      close: async () => {},
+    };
+    const limited = await buildApp(testSettings({ RATE_LIMIT_SPEECH_PER_HOUR: '2' }), { speech: engine });
+    try {
+      const say = (text: string) => limited.inject({ method: 'POST', url: '/vexno/study/tts', payload: { text, dictId: 'word', voice: 'cally' } });
+      expect((await say('one')).json().status).toBe('success');
+      expect((await say('two')).json().status).toBe('success');
+      // Cached: free, however often.
+      for (let i = 0; i < 3; i++) expect((await say('one')).json().status).toBe('success');
+      const over = await say('three');
+      expect(over.statusCode).toBe(429);
+      expect(over.json()).toMatchObject({ status: 'fail', msg: expect.stringContaining('请求过于频繁') });
+      expect(texts).toEqual(['one', 'two']);
+    } finally {
+      await limited.close();
+    }
+  });
+});

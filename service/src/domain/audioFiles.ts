@@ -35,10 +35,11 @@ export function hasAudio(audioDir: string, relative: string): boolean {
  */
 export function writeAudioAtomically(audioDir: string, relative: string, data: Uint8Array): void {
   const target = path.join(audioDir, relative);
-  fs.mkdirSync(path.dirname(target), { recursive: true });
+  // Private like the rest of the data directory: the service itself serves the files.
+  fs.mkdirSync(path.dirname(target), { recursive: true, mode: 0o700 });
   const tmp = path.join(path.dirname(target), `.${path.basename(target)}.${randomBytes(6).toString('hex')}.tmp`);
   try {
-    fs.writeFileSync(tmp, data);
+    fs.writeFileSync(tmp, data, { mode: 0o600 });
     fs.renameSync(tmp, target);
   } finally {
     fs.rmSync(tmp, { force: true });

@@ -25,6 +25,8 @@ export interface SpeechDeps {
   db: Db;
   engine: SpeechEngine;
   audioDir: string;
+  /** Called before a synthesis that no cached file or running job answers; throws to refuse it. */
+  charge: () => Promise<void>;
 }
 
 /** One synthesis per file at a time, however many ask for it. */
@@ -49,6 +51,8 @@ export async function speechFor(
 
   const relative = speechFile(voice, text);
   if (!hasAudio(deps.audioDir, relative)) {
+    // Only a new synthesis counts against the client's limit (a RateLimited error goes up as is).
+    if (!running.has(relative)) await deps.charge();
     let job = running.get(relative);
     if (!job) {
       job = deps.engine

@@ -38,10 +38,11 @@ export async function registerStatic(app: FastifyInstance, settings: Pick<Settin
   const appBuilt = fs.existsSync(path.join(settings.appDist, 'index.html'));
 
   // Audio with ranges (the phone's player streams and seeks), its length and type. Speech files
-  // are named after voice and text, so they never change; a re-imported recording may.
-  fs.mkdirSync(settings.audioDir, { recursive: true });
+  // are named after voice and text, so they never change; a re-imported recording may. The
+  // folder appears with the first file.
   await app.register(fastifyStatic, {
     root: settings.audioDir,
+    suppressWarning: true,
     prefix: AUDIO_PREFIX,
     // reply.sendFile stays the app's (its index.html must not get the audio's caching).
     decorateReply: false,

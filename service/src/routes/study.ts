@@ -21,6 +21,7 @@ import { SPEECH_MSG, speechFor } from '../domain/speech.js';
 import { TRANSLATE_MSG, translateText } from '../domain/translation.js';
 import { myTranslations, WORD_LIST_MSG } from '../domain/wordList.js';
 import { fail, ok } from '../http/answers.js';
+import { chargeClient } from '../http/rateLimit.js';
 import { audioUrl } from '../http/static.js';
 import { currentUser, optionalUser, requireUser } from '../http/guard.js';
 
@@ -66,7 +67,12 @@ export default async function studyRoutes(fastify: FastifyInstance): Promise<voi
     '/vexno/study/tts',
     { preHandler: optionalUser, schema: { body: TtsRequest, response: { 200: Answer(TtsAnswer) } } },
     async (request) => {
-      const deps = { db: app.db, engine: app.speech, audioDir: app.settings.audioDir };
+      const deps = {
+        db: app.db,
+        engine: app.speech,
+        audioDir: app.settings.audioDir,
+        charge: () => chargeClient(request, 'speech', app.settings.rateLimits.speechPerHour),
+      };
       const result = await speechFor(deps, request.user, request.body, (relative) => audioUrl(request, relative));
       if (result instanceof Refusal) {
         if (result.reason) request.log.warn({ reason: result.reason }, 'speech refused');
