@@ -180,6 +180,8 @@ interface Gloss {
   verb: boolean;
   /** jieba's part-of-speech tag of the Chinese word. */
   tag: string;
+  /** How often jieba's corpus has the Chinese word. */
+  count: number;
 }
 
 // The common block only: rarer characters are names, old forms or missing from phone fonts.
@@ -244,7 +246,7 @@ function readCedict(all: CedictEntry[]): Map<string, Gloss[]> {
           (parsed.loose ? 0.7 : 0) -
           (senseAt === 0 && glossAt === 0 ? 0.5 : 0);
         const list = index.get(parsed.key) ?? [];
-        list.push({ zh, match, score: match - common, verb: parsed.verb, tag });
+        list.push({ zh, match, score: match - common, verb: parsed.verb, tag, count: jieba.get(zh)?.count ?? 0 });
         index.set(parsed.key, list);
       });
     });
@@ -285,6 +287,7 @@ const TAG_FITS: Partial<Record<Pos, RegExp>> = {
   num: /^m/,
 };
 const TAG_MISFIT = 1.5;
+const UNTAGGED_ORDER: Pos[] = ['n', 'adj', 'adv', 'num', 'pron', 'prep', 'conj'];
 
 /** Glosses weaker than this are dropped: no meaning is better than a wrong one. */
 const MAX_MATCH = 2.2;
@@ -302,7 +305,9 @@ function chineseMeanings(word: string, posOrder: Pos[], index: Map<string, Gloss
     .filter((g) => g.match <= MAX_MATCH)
     .map((g) => {
       // Without "to", the word's most frequent part of speech that the Chinese word's tag fits.
-      const pos: Pos = g.verb && hasVerb ? 'v' : (posOrder.find((p) => p !== 'v' && TAG_FITS[p]?.test(g.tag)) ?? nonVerb);
+      const byTag = (candidates: Pos[]) => candidates.find((p) => p !== 'v' && TAG_FITS[p]?.test(g.tag));
+      // A word only CC-CEDICT knows takes its part of speech from the Chinese word's tag.
+      const pos: Pos = g.verb && hasVerb ? 'v' : (byTag(posOrder.length > 0 ? posOrder : UNTAGGED_ORDER) ?? nonVerb);
       const fits = TAG_FITS[pos]?.test(g.tag) ?? true;
       return { ...g, pos, score: g.score + (fits ? 0 : TAG_MISFIT) };
     })
@@ -402,14 +407,25 @@ export async function buildDictionary(options: BuildOptions): Promise<BuildResul
   // Words left out as entries that point to another headword instead (other spellings, bare forms).
   const spellings = new Set<string>();
   const tagged = (w: string) => [...(wordnet.lemmas.get(w)?.values() ?? [])].reduce((sum, l) => sum + l.tagged, 0);
+  // Words neither corpus counts ("internet", "email", newer than both) come after the counted ones,
+  // the one whose Chinese meaning is commoner first.
+  const meaningCount = (w: string) => Math.max(0, ...(glossIndex.get(w) ?? []).filter((g) => g.match <= MAX_MATCH).map((g) => g.count));
   const candidates = new Set<string>(counts.keys());
-  for (const [lemma] of wordnet.lemmas) if (WORD.test(lemma) && tagged(lemma) > 0) candidates.add(lemma);
+  for (const [lemma] of wordnet.lemmas) if (WORD.test(lemma)) candidates.add(lemma);
+  for (const key of glossIndex.keys()) if (WORD.test(key) && cmudict[key] !== undefined) candidates.add(key);
   const ranked = [...candidates]
-    .filter((w) => WORD.test(w) && !vulgar.has(w) && (inWordNet(w) || (counts.get(w) ?? 0) >= 3))
+    .filter((w) => WORD.test(w) && !vulgar.has(w))
     .filter((w) => !w.includes("'") || inWordNet(w))
     .filter((w) => inWordNet(w) || cmudict[w] !== undefined)
-    .map((w) => ({ w, count: counts.get(w) ?? 0, tagged: tagged(w) }))
-    .sort((a, b) => b.count - a.count || b.tagged - a.tagged || (a.w < b.w ? -1 : a.w > b.w ? 1 : 0))
+    .map((w) => ({ w, count: counts.get(w) ?? 0, tagged: tagged(w), meaning: 0 }))
+    .filter((r) => {
+      if ((inWordNet(r.w) && (r.count > 0 || r.tagged > 0)) || r.count >= 3) return true;
+      // A form of another word ("children" is a CC-CEDICT gloss too) stays a form.
+      if (forms.has(r.w) || regularBases(r.w).some((base) => inWordNet(base))) return false;
+      r.meaning = meaningCount(r.w);
+      return r.meaning > 0;
+    })
+    .sort((a, b) => b.count - a.count || b.tagged - a.tagged || b.meaning - a.meaning || (a.w < b.w ? -1 : a.w > b.w ? 1 : 0))
     // The rarer of two spellings ("colour" in an American corpus) points to the commoner one.
     .filter(({ w }) => {
       const other = spellingVariants(w).find((v) => candidates.has(v) && inWordNet(v) && (counts.get(v) ?? 0) > (counts.get(w) ?? 0));
@@ -463,7 +479,9 @@ export async function buildDictionary(options: BuildOptions): Promise<BuildResul
       const rank = rankOf.get(w) ?? null;
       const order = posOrderOf(w);
       const meanings = meaningsOf(w);
-      const trans = order.flatMap((pos) => (meanings.get(pos)?.length ? [{ pos, cn: meanings.get(pos)!.join('；') }] : []));
+      // Parts of speech the sources rank, then any only the Chinese meanings gave.
+      const shownPos = [...order, ...[...meanings.keys()].filter((pos) => !order.includes(pos))];
+      const trans = shownPos.flatMap((pos) => (meanings.get(pos)?.length ? [{ pos, cn: meanings.get(pos)!.join('；') }] : []));
       const wn = wordnet.lemmas.get(w);
       const senses: Synset[] = [];
       for (const pos of ['n', 'v', 'a', 'r'] as WnPos[]) {
