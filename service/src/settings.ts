@@ -69,7 +69,7 @@ export interface Settings {
   adminEmail: string;
   /** The generated dictionary (a read-only SQLite file, built by `npm run build:dictionary`). */
   dictionaryFile: string;
-  /** Audio files served under /audio/: synthesised speech (`tts/`) and stored recordings (`pronunciations/`). */
+  /** `FILES_DIR/audio`, served under /audio/: synthesised speech (`tts/`) and stored recordings (`pronunciations/`). */
   audioDir: string;
   /** Worker threads that synthesise speech (each holds about 260 MB while it works). */
   ttsWorkers: number;
@@ -208,7 +208,7 @@ export function loadSettings(env: Env = process.env): Settings {
     downloadHost,
     adminEmail,
     dictionaryFile: dictionaryFileOf(env),
-    audioDir: path.resolve(read('AUDIO_DIR') ?? path.join(dataDir, 'audio')),
+    audioDir: path.join(filesDir, 'audio'),
     ttsWorkers,
     ttsQueue,
   };

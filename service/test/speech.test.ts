@@ -154,7 +154,7 @@ describe('the speech workers', () => {
     ['broken', new Error('trap'), SPEECH_MSG.failed],
   ])('answer "fail" when they are %s, and leave no file behind', async (_case, error, msg) => {
     const engine: SpeechEngine = { synthesise: () => Promise.reject(error), close: async () => {} };
-    const settings = testSettings({ AUDIO_DIR: path.join(tempDir(), 'audio') });
+    const settings = testSettings({ FILES_DIR: path.join(tempDir(), 'files') });
     const other = await buildApp(settings, { speech: engine });
     try {
       const res = await other.inject({ method: 'POST', url: '/vexno/study/tts', payload: { text: 'hello there', dictId: 'word', voice: 'cally' } });
