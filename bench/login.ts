@@ -17,16 +17,13 @@ import type { AddressInfo } from 'node:net';
 import { buildApp } from '../service/src/app';
 import type { CodeMail, MailProvider } from '../service/src/providers/mail';
 import { loadSettings } from '../service/src/settings';
+import { percentile, run } from './figures';
 
 const BURST = Number(process.env.BURST ?? 64);
 const USERS = Number(process.env.USERS ?? 16);
 const IDLE_SAMPLES = 300;
 const PASSWORD = 'bench-pass-123';
 
-function percentile(values: number[], p: number): number {
-  const sorted = [...values].sort((a, b) => a - b);
-  return sorted[Math.min(sorted.length - 1, Math.floor((p / 100) * sorted.length))];
-}
 const ms = (v: number) => `${v.toFixed(1)} ms`;
 
 async function main(): Promise<void> {
@@ -115,7 +112,4 @@ async function main(): Promise<void> {
   }
 }
 
-main().catch((err: unknown) => {
-  console.error(err);
-  process.exit(1);
-});
+run(main);

@@ -7,5 +7,6 @@ export default defineConfig({
     include: ['test/**/*.test.ts'],
     // Real scrypt and worker threads under a parallel run: a slow test is not a failed one.
     testTimeout: 20_000,
+    globalSetup: ['test/globalSetup.ts'],
   },
 });

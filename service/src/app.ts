@@ -3,6 +3,7 @@ import Fastify, { type FastifyInstance } from 'fastify';
 import { createDatabase, migrateToLatest } from './db/index.js';
 import type { Db } from './db/types.js';
 import { createAccounts, type Accounts } from './domain/accounts.js';
+import { createDictionary, type Dictionary } from './domain/dictionary.js';
 import { loadOrCreateKeys, type RsaKeys } from './domain/keys.js';
 import { createPasswordCrypto, type PasswordCrypto } from './domain/passwords.js';
 import { SWEEP_INTERVAL_MS, sweepExpired } from './domain/sweep.js';
@@ -12,9 +13,12 @@ import { frameworkErrors, installErrorHandler } from './http/errors.js';
 import { loggerOptions, type LogStream } from './http/logging.js';
 import { registerRateLimit } from './http/rateLimit.js';
 import { registerStatic } from './http/static.js';
+import { DictionaryFileError, openGeneratedStore, type GeneratedStore } from './providers/dictionary/generatedStore.js';
 import { createMailProvider, type MailProvider } from './providers/mail.js';
+import { createFliteEngine, type SpeechEngine } from './providers/speech/flite.js';
 import { createTranslationEngine, type TranslationEngine } from './providers/translation/index.js';
 import { routeGroups } from './routes/index.js';
+import { CURATED_DIR, loadCuratedEntries } from './seed/dictionary/curatedEntries.js';
 import type { Settings } from './settings.js';
 
 export interface AppDeps {
@@ -32,6 +36,10 @@ export interface AppDeps {
   accounts?: Accounts;
   /** Otherwise the engine TRANSLATE_ENGINE names. */
   translationEngine?: TranslationEngine;
+  /** Speech synthesis (the caller closes it); otherwise Flite workers closed with the app. */
+  speech?: SpeechEngine;
+  /** The dictionary; otherwise the curated files over the generated file of the settings. */
+  dictionary?: Dictionary;
 }
 
 export async function buildApp(settings: Settings, deps: AppDeps = {}): Promise<FastifyInstance> {
@@ -90,6 +98,22 @@ export async function buildApp(settings: Settings, deps: AppDeps = {}): Promise<
   startSweeping(app, db);
   app.decorateRequest('user', null);
   app.decorateRequest('sessionTokenHash', null);
+
+  let generated: GeneratedStore | undefined;
+  if (!deps.dictionary) {
+    try {
+      generated = openGeneratedStore(settings.dictionaryFile);
+    } catch (err) {
+      // Without the generated layer the curated words still answer; `npm start` builds it first.
+      if (!(err instanceof DictionaryFileError)) throw err;
+      app.log.error({ file: settings.dictionaryFile }, err.message);
+    }
+    app.addHook('onClose', async () => generated?.close());
+  }
+  app.decorate('dictionary', deps.dictionary ?? createDictionary({ db, generated, curated: loadCuratedEntries(CURATED_DIR) }));
+  const speech = deps.speech ?? createFliteEngine({ workers: settings.ttsWorkers, queue: settings.ttsQueue });
+  app.decorate('speech', speech);
+  if (!deps.speech) app.addHook('onClose', async () => speech.close());
 
   // Before any plugin, so that every route inherits it.
   installErrorHandler(app);

@@ -6,6 +6,12 @@ import { fileURLToPath } from 'node:url';
 /** The service's folder (service/), whatever the working directory. */
 export const SERVICE_DIR = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
 
+/** The generated dictionary file: DICTIONARY_FILE, else service/build/dictionary.sqlite. */
+export function dictionaryFileOf(env: Record<string, string | undefined>): string {
+  const raw = env.DICTIONARY_FILE?.trim();
+  return path.resolve(raw ? raw : path.join(SERVICE_DIR, 'build', 'dictionary.sqlite'));
+}
+
 const LOG_LEVELS = ['fatal', 'error', 'warn', 'info', 'debug', 'trace', 'silent'] as const;
 export type LogLevel = (typeof LOG_LEVELS)[number];
 
@@ -61,6 +67,14 @@ export interface Settings {
   downloadHost: string;
   /** E-mail address of the administrator account. */
   adminEmail: string;
+  /** The generated dictionary (a read-only SQLite file, built by `npm run build:dictionary`). */
+  dictionaryFile: string;
+  /** `FILES_DIR/audio`, served under /audio/: synthesised speech (`tts/`) and stored recordings (`pronunciations/`). */
+  audioDir: string;
+  /** Worker threads that synthesise speech (each holds about 260 MB while it works). */
+  ttsWorkers: number;
+  /** Syntheses that may wait for a worker; one more is refused at once. */
+  ttsQueue: number;
 }
 
 export interface RateLimitSettings {
@@ -68,6 +82,8 @@ export interface RateLimitSettings {
   codesPerHour: number;
   /** advice (feedback), guests and users alike. */
   feedbackPerHour: number;
+  /** Fresh speech syntheses (the most expensive call); a cached text costs nothing. */
+  speechPerHour: number;
 }
 
 export interface ScryptParams {
@@ -114,6 +130,7 @@ export function loadSettings(env: Env = process.env): Settings {
   const rateLimits: RateLimitSettings = {
     codesPerHour: integer('RATE_LIMIT_CODES_PER_HOUR', 20, 1, 1_000_000, 'a number of requests between 1 and 1000000'),
     feedbackPerHour: integer('RATE_LIMIT_FEEDBACK_PER_HOUR', 10, 1, 1_000_000, 'a number of requests between 1 and 1000000'),
+    speechPerHour: integer('RATE_LIMIT_SPEECH_PER_HOUR', 300, 1, 1_000_000, 'a number of syntheses between 1 and 1000000'),
   };
 
   const rawLevel = (read('LOG_LEVEL') ?? 'info').toLowerCase();
@@ -159,6 +176,8 @@ export function loadSettings(env: Env = process.env): Settings {
   const cryptoWorkers = integer('CRYPTO_WORKERS', defaultWorkers, 1, 64, 'an integer between 1 and 64');
   const downloadHost = parseDownloadHost(read('DOWNLOAD_HOST'), host, port, problems);
   const adminEmail = read('ADMIN_EMAIL') ?? 'admin@lumora.app';
+  const ttsWorkers = integer('TTS_WORKERS', 1, 1, 16, 'an integer between 1 and 16');
+  const ttsQueue = integer('TTS_QUEUE', 8, 0, 1000, 'an integer between 0 and 1000');
 
   const translation = parseTranslationSettings(read, integer, problems);
 
@@ -188,6 +207,10 @@ export function loadSettings(env: Env = process.env): Settings {
     cryptoWorkers,
     downloadHost,
     adminEmail,
+    dictionaryFile: dictionaryFileOf(env),
+    audioDir: path.join(filesDir, 'audio'),
+    ttsWorkers,
+    ttsQueue,
   };
 }
 

@@ -4,13 +4,16 @@
 // route (200 by default).
 import {
   AdviceBody,
+  CheckWordPronunciationRequest,
   DeleteUserBody,
   GetMyTranslationsRequest,
+  GetWordDetailRequest,
   LoginBody,
   RegisterBody,
   ResetPasswordBody,
   SendVerificationCodeBody,
   TranslateRequest,
+  TtsRequest,
   UpdateAvatorBody,
   UpdateUserInfoBody,
   VerifyPasswordBody,
@@ -50,6 +53,9 @@ const ROUTES: Route[] = [
   { method: 'POST', url: '/vexno/user/updateAvator', body: UpdateAvatorBody },
   { method: 'POST', url: '/vexno/study/translate', body: TranslateRequest },
   { method: 'POST', url: '/vexno/study/get-my-translations', body: GetMyTranslationsRequest },
+  { method: 'POST', url: '/vexno/study/tts', body: TtsRequest },
+  { method: 'POST', url: '/vexno/study/check-word-pronunciation', body: CheckWordPronunciationRequest },
+  { method: 'POST', url: '/dictra/getWordDetail', body: GetWordDetailRequest },
 ];
 
 // ---- generation from the schemas ----
@@ -85,6 +91,8 @@ function arbitraryOf(schema: TSchema, name?: string): fc.Arbitrary<unknown> {
       return fc.integer({ min: schema.minimum ?? -1e9, max: schema.maximum ?? 1e9 });
     case 'boolean':
       return fc.boolean();
+    case 'null':
+      return fc.constant(null);
     case 'object': {
       const props = schema.properties as Record<string, TSchema>;
       const required = new Set<string>((schema.required as string[] | undefined) ?? []);
@@ -156,7 +164,12 @@ let userId = '';
 const FORGED = 'f'.repeat(64);
 
 beforeAll(async () => {
-  settings = testSettings({ RATE_LIMIT_CODES_PER_HOUR: '1000000', RATE_LIMIT_FEEDBACK_PER_HOUR: '1000000', CRYPTO_WORKERS: '2' });
+  settings = testSettings({
+    RATE_LIMIT_CODES_PER_HOUR: '1000000',
+    RATE_LIMIT_FEEDBACK_PER_HOUR: '1000000',
+    RATE_LIMIT_SPEECH_PER_HOUR: '1000000',
+    CRYPTO_WORKERS: '2',
+  });
   app = await buildApp(settings);
   const signedIn = await newSignedInUser(app, { email: 'owner@example.com', password: 'owner-pass' });
   validToken = signedIn.token;
@@ -218,6 +231,11 @@ describe('generated requests', () => {
           expect(res.statusCode).toBeLessThan(500);
           expect(res.headers['content-type']).toMatch(/^application\/json/);
           const answer = res.json() as Record<string, unknown>;
+          if (route.url.startsWith('/dictra/') && res.statusCode === 200) {
+            // The dictionary answers its entries alone, in the form the app reads.
+            expect(Array.isArray(answer.data)).toBe(true);
+            return;
+          }
           expect(['success', 'fail']).toContain(answer.status);
           expect(typeof answer.msg).toBe('string');
           if (answer.status !== 'success') expect(await stored()).toBe(before);

@@ -75,3 +75,14 @@ export async function removeTranslation(db: Db, userId: string, id: string, now:
     .executeTakeFirst();
   return Number(result.numUpdatedRows) > 0;
 }
+
+/** Stores the speech address of one of the user's own rows; false when the user has no such row. */
+export async function setTranslationVoice(db: Db, userId: string, id: string, voice: string, voiceName: string): Promise<boolean> {
+  const result = await db
+    .updateTable('translations')
+    .set({ voice, voice_name: voiceName })
+    .where('_id', '=', id)
+    .where('user_id', '=', userId)
+    .executeTakeFirst();
+  return Number(result.numUpdatedRows) > 0;
+}

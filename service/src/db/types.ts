@@ -74,6 +74,18 @@ export interface Database {
   login_failures: LoginFailuresTable;
   feedback: FeedbackTable;
   rate_limits: RateLimitsTable;
+  word_book_entries: WordBookEntriesTable;
+}
+
+/** An entry of an imported word book, kept as its JSON text. */
+export interface WordBookEntriesTable {
+  entry_id: string;
+  book_id: string;
+  /** The headword in lower case. */
+  head_key: string;
+  head_word: string;
+  word_rank: number | null;
+  entry: string;
 }
 
 export type User = Selectable<UsersTable>;

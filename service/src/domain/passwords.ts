@@ -1,7 +1,6 @@
-import { createRequire } from 'node:module';
-import { pathToFileURL } from 'node:url';
 import { Piscina } from 'piscina';
 import type { Settings } from '../settings.js';
+import { workerModule } from '../workerThreads.js';
 import type { CryptoTask, CryptoWorkerData, NewPasswordResult } from './cryptoWorker.js';
 
 export type { NewPasswordResult } from './cryptoWorker.js';
@@ -28,21 +27,7 @@ export interface PasswordCrypto {
   close(): Promise<void>;
 }
 
-// Built output runs the compiled worker next to this file; tests and `npm run dev` run the sources.
-const FROM_SOURCE = import.meta.url.endsWith('.ts');
-const WORKER_FILE = new URL(FROM_SOURCE ? './cryptoWorker.ts' : './cryptoWorker.js', import.meta.url);
-
-/**
- * A .ts worker needs tsx's loader in its thread. Under `tsx` (or `node --import tsx`) the thread
- * inherits it with process.execArgv; elsewhere (vitest, for one) it is added. Compiled workers
- * need nothing but what the process was started with.
- */
-function workerExecArgv(): string[] {
-  const inherited = process.execArgv;
-  if (!FROM_SOURCE || inherited.some((arg) => /[\\/]tsx[\\/]|^tsx$|^tsx\//.test(arg))) return inherited;
-  const loader = pathToFileURL(createRequire(import.meta.url).resolve('tsx')).href;
-  return [...inherited, '--import', loader];
-}
+const WORKER = workerModule(import.meta.url, 'cryptoWorker');
 
 export function createPasswordCrypto(settings: Pick<Settings, 'scrypt' | 'cryptoWorkers'>, privateKeyPem: string): PasswordCrypto {
   let pool: Piscina | undefined;
@@ -53,13 +38,13 @@ export function createPasswordCrypto(settings: Pick<Settings, 'scrypt' | 'crypto
     if (!pool) {
       const workerData: CryptoWorkerData = { privateKeyPem, scrypt: settings.scrypt };
       pool = new Piscina({
-        filename: WORKER_FILE.href,
+        filename: WORKER.file.href,
         workerData,
         minThreads: settings.cryptoWorkers,
         maxThreads: settings.cryptoWorkers,
         maxQueue: settings.cryptoWorkers * QUEUE_PER_WORKER,
         idleTimeout: 60_000,
-        execArgv: workerExecArgv(),
+        execArgv: WORKER.execArgv(),
       });
     }
     return pool;

@@ -1,8 +1,10 @@
 import type { Db, User } from '../db/types.js';
 import type { Accounts } from '../domain/accounts.js';
+import type { Dictionary } from '../domain/dictionary.js';
 import type { RsaKeys } from '../domain/keys.js';
 import type { PasswordCrypto } from '../domain/passwords.js';
 import type { MailProvider } from '../providers/mail.js';
+import type { SpeechEngine } from '../providers/speech/flite.js';
 import type { TranslationEngine } from '../providers/translation/index.js';
 import type { Settings } from '../settings.js';
 
@@ -21,6 +23,10 @@ declare module 'fastify' {
     accounts: Accounts;
     /** The engine behind /vexno/study/translate. */
     translationEngine: TranslationEngine;
+    /** The dictionary's layers (curated, generated, imported word books). */
+    dictionary: Dictionary;
+    /** Speech synthesis on worker threads. */
+    speech: SpeechEngine;
   }
   interface FastifyRequest {
     /** Set by requireUser (always) and optionalUser (when a token is given). */

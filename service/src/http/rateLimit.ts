@@ -46,6 +46,16 @@ export async function registerRateLimit(app: FastifyInstance, db: Db, now: () =>
 }
 
 /**
+ * Counts one costly action of the request's client in `group` (for work a route does only
+ * sometimes, such as a synthesis that is not cached); throws RateLimited past `max` an hour.
+ */
+export async function chargeClient(request: FastifyRequest, group: string, max: number): Promise<void> {
+  const now = request.server.now();
+  const { hits, windowEndsAt } = await countRequest(request.server.db, `${group}:${normalizeIP(request.ip)}`, now, RATE_LIMIT_WINDOW_MS);
+  if (hits > max) throw new RateLimited(Math.max(1, Math.ceil((windowEndsAt - now) / 1000)));
+}
+
+/**
  * Route config: at most `max` requests an hour from one client (its address; IPv6 by /64) to
  * the group. Counted once the body is valid and the token checked, so garbage costs no quota.
  */

@@ -7,6 +7,14 @@ import { fail } from './answers.js';
 import { isApiPath } from './apiPaths.js';
 import { MSG_NOT_FOUND } from './errors.js';
 
+/** The audio directory's files (speech, recordings) are served below this path. */
+export const AUDIO_PREFIX = '/audio/';
+
+/** The absolute address of an audio file, on the host and scheme the request came in on. */
+export function audioUrl(request: FastifyRequest, relative: string): string {
+  return `${request.protocol}://${request.host}${AUDIO_PREFIX}${relative}`;
+}
+
 export const APP_NOT_BUILT = 'Lumora: the app is not built yet. Run `npm run build -w app`, then restart the service.\n';
 
 /** `assets/index-BT3QSarX.js`: a file Vite named after its content. */
@@ -26,9 +34,25 @@ function isDirectory(dir: string): boolean {
  * The built app at `/` (with index.html for client-side routes), and each folder of the public
  * directory under its own name (public/lumora/x.html at /lumora/x.html).
  */
-export async function registerStatic(app: FastifyInstance, settings: Pick<Settings, 'appDist' | 'publicDir'>): Promise<void> {
+export async function registerStatic(app: FastifyInstance, settings: Pick<Settings, 'appDist' | 'publicDir' | 'audioDir'>): Promise<void> {
   const appBuilt = fs.existsSync(path.join(settings.appDist, 'index.html'));
-  let decorated = false;
+
+  // Audio with ranges (the phone's player streams and seeks), its length and type. Speech files
+  // are named after voice and text, so they never change; a re-imported recording may. The
+  // folder appears with the first file.
+  await app.register(fastifyStatic, {
+    root: settings.audioDir,
+    suppressWarning: true,
+    prefix: AUDIO_PREFIX,
+    // reply.sendFile stays the app's (its index.html must not get the audio's caching).
+    decorateReply: false,
+    cacheControl: false,
+    index: false,
+    setHeaders: (reply, file) => {
+      if (file.includes(`${path.sep}tts${path.sep}`)) reply.header('cache-control', 'public, max-age=31536000, immutable');
+      else reply.header('cache-control', 'public, max-age=86400');
+    },
+  });
 
   if (appBuilt) {
     await app.register(fastifyStatic, {
@@ -42,22 +66,20 @@ export async function registerStatic(app: FastifyInstance, settings: Pick<Settin
         else reply.header('cache-control', 'no-cache');
       },
     });
-    decorated = true;
   } else {
     app.get('/', (_request, reply) => reply.type('text/plain; charset=utf-8').send(APP_NOT_BUILT));
   }
 
   if (isDirectory(settings.publicDir)) {
     for (const entry of fs.readdirSync(settings.publicDir, { withFileTypes: true })) {
-      if (!entry.isDirectory() || isApiPath(`/${entry.name}`)) continue;
+      if (!entry.isDirectory() || isApiPath(`/${entry.name}`) || `/${entry.name}/` === AUDIO_PREFIX) continue;
       await app.register(fastifyStatic, {
         root: path.join(settings.publicDir, entry.name),
         prefix: `/${entry.name}/`,
-        decorateReply: !decorated,
+        decorateReply: false,
         cacheControl: false,
         setHeaders: (reply) => reply.header('cache-control', 'no-cache'),
       });
-      decorated = true;
     }
   }
 

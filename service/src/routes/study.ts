@@ -1,4 +1,6 @@
 import {
+  CheckWordPronunciationAnswer,
+  CheckWordPronunciationRequest,
   ErrorAnswer,
   FailAnswer,
   GetMyTranslationsAnswer,
@@ -6,18 +8,24 @@ import {
   RemoveTranslationAnswer,
   TranslateAnswer,
   TranslateRequest,
+  TtsAnswer,
+  TtsRequest,
   Answer,
 } from '@lumora/contract';
 import { Type } from '@sinclair/typebox';
 import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
 import type { FastifyInstance } from 'fastify';
+import { hasAudio, pronunciationFile } from '../domain/audioFiles.js';
 import { Refusal } from '../domain/refusal.js';
+import { SPEECH_MSG, speechFor } from '../domain/speech.js';
 import { TRANSLATE_MSG, translateText } from '../domain/translation.js';
 import { myTranslations, WORD_LIST_MSG } from '../domain/wordList.js';
 import { fail, ok } from '../http/answers.js';
+import { chargeClient } from '../http/rateLimit.js';
+import { audioUrl } from '../http/static.js';
 import { currentUser, optionalUser, requireUser } from '../http/guard.js';
 
-/** Study endpoints: translation and the word list. */
+/** Study endpoints: translation, the word list, speech and stored pronunciations. */
 export default async function studyRoutes(fastify: FastifyInstance): Promise<void> {
   const app = fastify.withTypeProvider<TypeBoxTypeProvider>();
 
@@ -52,6 +60,36 @@ export default async function studyRoutes(fastify: FastifyInstance): Promise<voi
       if (result instanceof Refusal) return fail(result.msg);
       if ('removed' in result) return ok({}, WORD_LIST_MSG.removeOk);
       return ok(result, WORD_LIST_MSG.listOk);
+    },
+  );
+
+  app.post(
+    '/vexno/study/tts',
+    { preHandler: optionalUser, schema: { body: TtsRequest, response: { 200: Answer(TtsAnswer) } } },
+    async (request) => {
+      const deps = {
+        db: app.db,
+        engine: app.speech,
+        audioDir: app.settings.audioDir,
+        charge: () => chargeClient(request, 'speech', app.settings.rateLimits.speechPerHour),
+      };
+      const result = await speechFor(deps, request.user, request.body, (relative) => audioUrl(request, relative));
+      if (result instanceof Refusal) {
+        if (result.reason) request.log.warn({ reason: result.reason }, 'speech refused');
+        return fail(result.msg);
+      }
+      return ok(result, SPEECH_MSG.ok);
+    },
+  );
+
+  // The app's audio player asks without a token; a recording is a file the maker imported.
+  app.post(
+    '/vexno/study/check-word-pronunciation',
+    { schema: { body: CheckWordPronunciationRequest, response: { 200: Answer(CheckWordPronunciationAnswer) } } },
+    async (request) => {
+      const relative = pronunciationFile(request.body.word);
+      if (!request.body.word.trim() || !hasAudio(app.settings.audioDir, relative)) return ok({});
+      return ok({ pronunciation_url: audioUrl(request, relative) });
     },
   );
 }

@@ -1,0 +1,76 @@
+import fs from 'node:fs';
+import SQLite from 'better-sqlite3';
+
+/**
+ * The generated dictionary: a read-only SQLite file that `npm run build:dictionary` writes and the
+ * service opens at start and reads by key. It is derived data, separate from the service's
+ * database (whatever DATABASE_URL names), so every instance opens its own copy.
+ *
+ * Tables: `meta` (key/value: `format`, the sources and their versions), `entries` (one JSON entry
+ * per lower-case headword, with its frequency rank) and `forms` (an inflected form → its
+ * headwords). Further indexes (CC-CEDICT for the translation engine, say) go in tables of their
+ * own and are listed in `meta.tables`.
+ */
+export const DICTIONARY_FORMAT = '1';
+
+export const GENERATED_BOOK_ID = 'lumora-generated';
+
+export const STORE_SCHEMA = [
+  'CREATE TABLE meta (key TEXT PRIMARY KEY, value TEXT NOT NULL) WITHOUT ROWID',
+  'CREATE TABLE entries (headword TEXT PRIMARY KEY, rank INTEGER NOT NULL, entry TEXT NOT NULL) WITHOUT ROWID',
+  'CREATE TABLE forms (form TEXT NOT NULL, headword TEXT NOT NULL, PRIMARY KEY (form, headword)) WITHOUT ROWID',
+];
+
+export class DictionaryFileError extends Error {
+  constructor(message: string) {
+    super(message);
+    this.name = 'DictionaryFileError';
+  }
+}
+
+export interface GeneratedStore {
+  /** The entry of a lower-case headword, as JSON text. */
+  entry(headword: string): { json: string; rank: number } | undefined;
+  /** Headwords a lower-case inflected form belongs to ("went" → go). */
+  basesOf(form: string): string[];
+  /** How many entries the file holds. */
+  readonly size: number;
+  close(): void;
+}
+
+/** The format version a dictionary file declares; undefined when it is missing or not one. */
+export function dictionaryFileFormat(file: string): string | undefined {
+  if (!fs.existsSync(file)) return undefined;
+  try {
+    const db = new SQLite(file, { readonly: true, fileMustExist: true });
+    try {
+      const row = db.prepare('SELECT value FROM meta WHERE key = ?').get('format') as { value: string } | undefined;
+      return row?.value;
+    } finally {
+      db.close();
+    }
+  } catch {
+    return undefined;
+  }
+}
+
+export function openGeneratedStore(file: string): GeneratedStore {
+  const format = dictionaryFileFormat(file);
+  if (format !== DICTIONARY_FORMAT) {
+    throw new DictionaryFileError(
+      format === undefined
+        ? `The dictionary file ${file} is missing or unreadable; run \`npm run build:dictionary\``
+        : `The dictionary file ${file} has format ${format}, this service reads ${DICTIONARY_FORMAT}; run \`npm run build:dictionary\``,
+    );
+  }
+  const db = new SQLite(file, { readonly: true, fileMustExist: true });
+  const entryStmt = db.prepare('SELECT entry AS json, rank FROM entries WHERE headword = ?');
+  const formsStmt = db.prepare('SELECT headword FROM forms WHERE form = ? ORDER BY headword').pluck();
+  const size = (db.prepare('SELECT count(*) FROM entries').pluck().get() as number) ?? 0;
+  return {
+    entry: (headword) => entryStmt.get(headword) as { json: string; rank: number } | undefined,
+    basesOf: (form) => formsStmt.all(form) as string[],
+    size,
+    close: () => db.close(),
+  };
+}

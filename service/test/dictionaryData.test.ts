@@ -1,0 +1,149 @@
+import fs from 'node:fs';
+import path from 'node:path';
+import { describe, expect, it } from 'vitest';
+import { openGeneratedStore } from '../src/providers/dictionary/generatedStore';
+import { CURATED_DIR, CuratedFileError, loadCuratedEntries } from '../src/seed/dictionary/curatedEntries';
+import { regularBases, spellingVariants } from '../src/seed/dictionary/morphology';
+import { arpabetToIpa } from '../src/seed/dictionary/phonetics';
+import { dictionaryFileOf } from '../src/settings';
+import { tempDir } from './helpers';
+
+describe('ARPAbet to IPA', () => {
+  it.each([
+    ['K AE1 T', 'kæt'],
+    ['AE1 P AH0 L', 'ˈæpəl'],
+    ['AH0 B AW1 T', 'əˈbaʊt'],
+    ['W AO1 T ER0', 'ˈwɔtər'],
+    ['T IY1 CH ER0', 'ˈtitʃər'],
+    ['S T UW1 D AH0 N T', 'ˈstudənt'],
+    ['Y UW2 N AH0 V ER1 S AH0 T IY0', 'ˌjunəˈvɜrsəti'],
+    ['IH0 K S P L AO1 R', 'ɪkˈsplɔr'],
+    ['HH ER1', 'hɜr'],
+  ])('%s → %s', (arpabet, ipa) => {
+    expect(arpabetToIpa(arpabet)).toBe(ipa);
+  });
+
+  it('refuses a phone it does not know', () => {
+    expect(arpabetToIpa('K QQ1 T')).toBeUndefined();
+    expect(arpabetToIpa('')).toBeUndefined();
+  });
+});
+
+describe('word forms', () => {
+  it.each([
+    ['apples', 'apple'],
+    ['boxes', 'box'],
+    ['studies', 'study'],
+    ['knives', 'knife'],
+    ['stopped', 'stop'],
+    ['liked', 'like'],
+    ['making', 'make'],
+    ['running', 'run'],
+    ['trying', 'try'],
+    ['used', 'use'],
+    ['happier', 'happy'],
+    ['biggest', 'big'],
+  ])('%s may come from %s', (form, base) => {
+    expect(regularBases(form)).toContain(base);
+  });
+
+  it('guesses nothing for a short word', () => {
+    expect(regularBases('is')).toEqual([]);
+    expect(regularBases('bus')).not.toContain('bu');
+  });
+
+  it.each([
+    ['colour', 'color'],
+    ['color', 'colour'],
+    ['favourite', 'favorite'],
+    ['centre', 'center'],
+    ['realise', 'realize'],
+    ['organisation', 'organization'],
+    ['analyse', 'analyze'],
+    ['catalogue', 'catalog'],
+    ['defence', 'defense'],
+    ['travelled', 'traveled'],
+    ['grey', 'gray'],
+  ])('%s is also spelled %s', (word, other) => {
+    expect(spellingVariants(word)).toContain(other);
+  });
+
+  it.each(['four', 'hour', 'door', 'floor', 'journey'])('%s has no other spelling', (word) => {
+    expect(spellingVariants(word)).toEqual([]);
+  });
+});
+
+describe('the generated dictionary', () => {
+  it('holds at least the 20,000 most frequent words, ranked, with their forms', () => {
+    const store = openGeneratedStore(dictionaryFileOf({}));
+    try {
+      expect(store.size).toBeGreaterThanOrEqual(20_000);
+      expect(store.entry('the')?.rank).toBe(1);
+      expect(store.basesOf('went')).toEqual(['go']);
+      expect(store.basesOf('colour')).toEqual(['color']);
+      expect(store.entry('colour')).toBeUndefined();
+      // Filtered out of the ranking.
+      expect(store.entry('fuck')).toBeUndefined();
+      const volcano = JSON.parse(store.entry('volcano')!.json);
+      expect(volcano.content.word.content.trans[0]).toEqual({ pos: 'n', tranCn: expect.stringContaining('火山') });
+    } finally {
+      store.close();
+    }
+  });
+});
+
+describe('curated files', () => {
+  const good = {
+    word: 'pear',
+    us: 'pɛr',
+    uk: 'peə',
+    trans: [{ pos: 'n', cn: '梨' }],
+    sentences: [
+      { en: 'I ate a pear.', cn: '我吃了一个梨。' },
+      { en: 'The pear is sweet.', cn: '这个梨很甜。' },
+    ],
+    phrases: [],
+    synonyms: [],
+    related: [],
+  };
+  const write = (files: Record<string, unknown>) => {
+    const dir = tempDir();
+    for (const [name, value] of Object.entries(files)) fs.writeFileSync(path.join(dir, name), typeof value === 'string' ? value : JSON.stringify(value));
+    return dir;
+  };
+
+  it('loads the shipped files', () => {
+    const entries = loadCuratedEntries(CURATED_DIR);
+    expect(entries.size).toBeGreaterThanOrEqual(40);
+    expect(entries.get('apple')?.file).toBe('core.json');
+  });
+
+  it('loads a well-formed file by lower-case word', () => {
+    const entries = loadCuratedEntries(write({ 'a.json': [{ ...good, word: 'Pear' }] }));
+    expect([...entries.keys()]).toEqual(['pear']);
+  });
+
+  it.each([
+    ['not JSON', '[{', 'bad.json: not valid JSON'],
+    ['not an array', { word: 'pear' }, 'bad.json: must hold one JSON array'],
+    ['no word', [{ ...good, word: '' }], 'bad.json: entry 1 "word" must be an English word'],
+    ['an unknown key', [{ ...good, colour: 'green' }], 'bad.json: "pear" has unknown keys colour'],
+    ['no UK phonetics', [{ ...good, uk: '' }], 'bad.json: "pear" "uk"'],
+    ['slashes around phonetics', [{ ...good, us: '/pɛr/' }], 'bad.json: "pear" phonetics are written without slashes'],
+    ['one sentence', [{ ...good, sentences: [good.sentences[0]] }], 'bad.json: "pear" "sentences" needs at least 2 items'],
+    ['a sentence without Chinese', [{ ...good, sentences: [good.sentences[0], { en: 'Pears!', cn: '' }] }], 'bad.json: "pear" "sentences" item 2 needs a Chinese "cn"'],
+    ['an unknown part of speech', [{ ...good, trans: [{ pos: 'noun', cn: '梨' }] }], 'bad.json: "pear" "trans" item 1 unknown "pos" "noun"'],
+    ['no meanings', [{ ...good, trans: [] }], 'bad.json: "pear" "trans" needs at least 1 item'],
+    ['synonyms without words', [{ ...good, synonyms: [{ pos: 'n', cn: '梨', words: [] }] }], 'bad.json: "pear" "synonyms" item 1 needs "words"'],
+    ['related words without Chinese', [{ ...good, related: [{ pos: 'n', words: [{ w: 'pears' }] }] }], 'bad.json: "pear" "related" item 1 needs "words"'],
+  ])('fails on %s, naming the file and the word', (_case, content, message) => {
+    const dir = write({ 'bad.json': content });
+    expect(() => loadCuratedEntries(dir)).toThrow(CuratedFileError);
+    expect(() => loadCuratedEntries(dir)).toThrow(message);
+  });
+
+  it('fails on a word written twice, naming both files', () => {
+    const dir = write({ 'a.json': [good], 'b.json': [{ ...good, word: 'PEAR' }] });
+    expect(() => loadCuratedEntries(dir)).toThrow('b.json: "PEAR" is already written in a.json');
+  });
+});
