@@ -3,3 +3,4 @@ export * from './answers.js';
 export * from './studyUser.js';
 export * from './user.js';
 export * from './study.js';
+export * from './admin.js';

@@ -1,7 +1,8 @@
 import type { FastifyPluginAsync } from 'fastify';
+import adminRoutes from './admin.js';
 import studyRoutes from './study.js';
 import studyUserRoutes from './studyUser.js';
 import userRoutes from './user.js';
 
 // One plugin per endpoint group; each declares its full paths (/vexno/..., /dictra/...).
-export const routeGroups: FastifyPluginAsync[] = [studyUserRoutes, userRoutes, studyRoutes];
+export const routeGroups: FastifyPluginAsync[] = [studyUserRoutes, userRoutes, studyRoutes, adminRoutes];
