@@ -1,3 +1,4 @@
+import { http } from 'msw';
 import { setupServer } from 'msw/node';
 import { AppSettings } from '../src/config';
 
@@ -21,6 +22,11 @@ export function stopServer(): void {
 /** The address a service path is served at, e.g. `serviceUrl('/vexno/user/info')`. */
 export function serviceUrl(path: string): string {
   return AppSettings.serviceOrigin + path;
+}
+
+/** Answers every request to the service origin, whatever its path. */
+export function answerAll(respond: () => Response | Promise<Response>): void {
+  server.use(http.all(`${AppSettings.serviceOrigin}/*`, respond));
 }
 
 export interface SeenRequest {

@@ -1,15 +1,10 @@
-import { delay, http, HttpResponse } from 'msw';
-import { AppSettings } from '../config';
-import { recordRequests, server, serviceUrl } from '../../test/msw';
+import { delay, HttpResponse } from 'msw';
+import { answerAll, recordRequests, serviceUrl } from '../../test/msw';
 import { ApiClient } from './apiClient';
 import { isFavoriteResult, StudyApi } from './studyApi';
 import { TransportFailure } from './transportFailure';
 
 const api = () => StudyApi.instance;
-
-function answerAll(respond: () => Response | Promise<Response>) {
-  server.use(http.all(`${AppSettings.serviceOrigin}/*`, respond));
-}
 
 beforeEach(() => ApiClient.instance.init());
 afterEach(() => StudyApi.resetForTests());
