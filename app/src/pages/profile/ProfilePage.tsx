@@ -23,6 +23,7 @@ import { AppColors } from '../../theme/appTheme';
 import { ConfirmDialog } from '../../utils/confirmDialog';
 import { Notice } from '../../utils/overlay';
 import { LoginPage } from '../auth/LoginPage';
+import { LazyAdminPage } from '../lazyPages';
 
 const BLUE = '#2196F3';
 const RED = '#F44336';
@@ -194,8 +195,8 @@ export function ProfilePage() {
     });
   }
   if (isAdministrator(loggedIn, user)) {
-    // The admin console opens here once it exists.
-    groups.push({ title: '管理员', items: [{ icon: <AdminPanelSettingsIcon />, title: '管理员后台', color: GREY, action: () => {} }] });
+    const openAdmin = () => void navigator.push(<LazyAdminPage />, { name: 'AdminPage' });
+    groups.push({ title: '管理员', items: [{ icon: <AdminPanelSettingsIcon />, title: '管理员后台', color: GREY, action: openAdmin }] });
   }
 
   return (
