@@ -4,9 +4,10 @@ import { topPage } from './pages';
 /** Taps two days of the open range picker (by the start of their labels, e.g. "2024年3月1日") and confirms. */
 export async function pickRange(first: string, last: string): Promise<void> {
   const picker = topPage();
-  fireEvent.click(picker.getByRole('button', { name: new RegExp(`^${first}`) }));
-  fireEvent.click(picker.getByRole('button', { name: new RegExp(`^${last}`) }));
-  fireEvent.click(picker.getByRole('button', { name: '确定' }));
+  // By label: role queries over a month of day buttons are slow in jsdom.
+  fireEvent.click(picker.getByLabelText(new RegExp(`^${first}`)));
+  fireEvent.click(picker.getByLabelText(new RegExp(`^${last}`)));
+  fireEvent.click(picker.getByText('确定'));
   await act(async () => {});
 }
 

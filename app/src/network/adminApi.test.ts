@@ -7,7 +7,6 @@ import { ApiClient } from './apiClient';
 const api = () => AdminApi.instance;
 
 beforeEach(() => ApiClient.instance.init());
-afterEach(() => AdminApi.resetForTests());
 
 describe('AdminApi request bodies', () => {
   // Keys are compared in order: the body is built in the listed order.

@@ -1,5 +1,7 @@
-import { ApiClient, type JsonMap } from './apiClient';
-import { errorText, type ResultMap } from './requestError';
+import { errorText } from '../utils/errorText';
+import { ApiClient } from './apiClient';
+import type { JsonMap } from './jsonAnswer';
+import type { ResultMap } from './requestError';
 
 export const ADMIN_PAGE_SIZE = 20;
 

@@ -13,8 +13,6 @@ export const LazyLoginPage = lazy(() => loadLoginPage().then((m) => ({ default: 
 export const LazyLoginPromptDialog = lazy(() => import('./auth/LoginPromptDialog').then((m) => ({ default: m.LoginPromptDialog })));
 // Most launches find no newer version; the dialog's code loads only when one is announced.
 export const LazyUpdatePage = lazy(() => import('../update/UpdatePage').then((m) => ({ default: m.UpdatePage })));
-// The admin console brings the date picker; only the administrator ever loads it.
-export const LazyAdminPage = lazy(() => import('./admin/AdminPage').then((m) => ({ default: m.AdminPage })));
 
 /** Starts loading the main screen early (during the splash) so it is ready when the gate opens. */
 export function prefetchMainScreen(): void {

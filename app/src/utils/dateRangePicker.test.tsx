@@ -14,7 +14,7 @@ function open(initialRange: PickedRange | null) {
   return { navigator, result };
 }
 
-const day = (label: string) => topPage().getByRole('button', { name: new RegExp(`^${label}`) }) as HTMLButtonElement;
+const day = (label: string) => topPage().getByLabelText(new RegExp(`^${label}`)) as HTMLButtonElement;
 const heading = () => topPage().getByTestId('picked-range').textContent;
 
 describe('showDateRangePicker', () => {

@@ -5,7 +5,6 @@ import { HttpResponse } from 'msw';
 import { pickRange, pullDown } from '../../../test/adminScreens';
 import { recordRequests } from '../../../test/msw';
 import { answerPath, renderPages, shownNotice, topPage } from '../../../test/pages';
-import { AdminApi } from '../../network/adminApi';
 import { ApiClient } from '../../network/apiClient';
 import { AdminPage } from './AdminPage';
 
@@ -18,10 +17,7 @@ beforeEach(() => {
   vi.setSystemTime(NOW);
   ApiClient.instance.init();
 });
-afterEach(() => {
-  vi.useRealTimers();
-  AdminApi.resetForTests();
-});
+afterEach(() => vi.useRealTimers());
 
 async function open() {
   const navigator = renderPages(<AdminPage />, 'AdminPage');

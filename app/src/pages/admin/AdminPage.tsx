@@ -9,7 +9,8 @@ import PersonAddIcon from '@mui/icons-material/PersonAdd';
 import { AdminStatistics } from '../../models/adminStatistics';
 import { useMounted, useRoute } from '../../navigation/navigator';
 import { AdminApi } from '../../network/adminApi';
-import { errorText } from '../../network/requestError';
+import { messageOr } from '../../network/jsonAnswer';
+import { errorText } from '../../utils/errorText';
 import { dateText } from '../../utils/dateText';
 import { showDateRangePicker } from '../../utils/dateRangePicker';
 import { Notice } from '../../utils/overlay';
@@ -79,7 +80,7 @@ export function AdminPage() {
         if (result.status === 'success') {
           setStatistics(AdminStatistics.fromJson(result.statistics));
         } else {
-          Notice.error(typeof result.msg === 'string' && result.msg !== '' ? result.msg : '获取统计数据失败');
+          Notice.error(messageOr(result, '获取统计数据失败'));
         }
       } catch (e) {
         if (current()) Notice.error(`获取统计数据失败: ${errorText(e)}`);

@@ -5,7 +5,6 @@ import { http, HttpResponse } from 'msw';
 import { pickRange, pullDown } from '../../../test/adminScreens';
 import { recordRequests, server, serviceUrl } from '../../../test/msw';
 import { answerPath, gate, renderPages, shownNotice, topPage } from '../../../test/pages';
-import { AdminApi } from '../../network/adminApi';
 import { ApiClient } from '../../network/apiClient';
 import { UsersPage } from './UsersPage';
 
@@ -17,10 +16,7 @@ beforeEach(() => {
   vi.setSystemTime(1_710_919_812_345);
   ApiClient.instance.init();
 });
-afterEach(() => {
-  vi.useRealTimers();
-  AdminApi.resetForTests();
-});
+afterEach(() => vi.useRealTimers());
 
 const someone = (id: string) => ({ userId: id, username: `name-${id}`, email: `${id}@x.com`, phone: null, createTime: 0, createTimeFormatted: '2024-03-05T14:07:00' });
 
@@ -111,7 +107,7 @@ describe('UsersPage filters', () => {
     await scrollToEnd();
     expect(strip()).toBeNull();
     const seen = recordRequests();
-    fireEvent.click(screen.getByRole('button', { name: '选择日期范围' }));
+    fireEvent.click(screen.getByLabelText('选择日期范围'));
     await act(async () => {});
     // Nothing is preselected without a range.
     expect(topPage().getByTestId('picked-range').textContent).toBe('请选择开始日期');
@@ -120,7 +116,7 @@ describe('UsersPage filters', () => {
     expect(await bodies(seen)).toEqual([{ page: 1, pageSize: 20, startDate: 1_709_222_400_000, endDate: 1_709_568_000_000 }]);
     expect(names()).toEqual(['name-p1a', 'name-p1b']);
 
-    fireEvent.click(screen.getByRole('button', { name: '选择日期范围' }));
+    fireEvent.click(screen.getByLabelText('选择日期范围'));
     await act(async () => {});
     expect(topPage().getByTestId('picked-range').textContent).toBe('2024-03-01 至 2024-03-05');
   });
@@ -128,15 +124,15 @@ describe('UsersPage filters', () => {
   it('"重置" clears the search text and the range and asks for page 1 without them', async () => {
     paged(3);
     await open();
-    fireEvent.click(screen.getByRole('button', { name: '选择日期范围' }));
+    fireEvent.click(screen.getByLabelText('选择日期范围'));
     await act(async () => {});
     await pickRange('2024年3月1日', '2024年3月5日');
-    fireEvent.change(screen.getByRole('textbox', { name: '搜索用户' }), { target: { value: 'ming' } });
+    fireEvent.change(screen.getByLabelText('搜索用户'), { target: { value: 'ming' } });
     const seen = recordRequests();
     fireEvent.click(screen.getByRole('button', { name: '重置' }));
     await act(async () => {});
     expect(strip()).toBeNull();
-    expect((screen.getByRole('textbox', { name: '搜索用户' }) as HTMLInputElement).value).toBe('');
+    expect((screen.getByLabelText('搜索用户') as HTMLInputElement).value).toBe('');
     expect(await bodies(seen)).toEqual([{ page: 1, pageSize: 20 }]);
   });
 
@@ -144,7 +140,7 @@ describe('UsersPage filters', () => {
     paged(3);
     await open();
     const seen = recordRequests();
-    const field = screen.getByRole('textbox', { name: '搜索用户' });
+    const field = screen.getByLabelText('搜索用户');
     fireEvent.change(field, { target: { value: '  ming ' } });
     fireEvent.submit(field);
     await act(async () => {});
@@ -160,7 +156,7 @@ describe('UsersPage filters', () => {
     paged(1);
     await open();
     const seen = recordRequests();
-    const field = screen.getByRole('textbox', { name: '搜索用户' });
+    const field = screen.getByLabelText('搜索用户');
     fireEvent.change(field, { target: { value: '   ' } });
     fireEvent.submit(field);
     await act(async () => {});
@@ -193,7 +189,7 @@ describe('UsersPage filters', () => {
       }),
     );
     await scrollToEnd();
-    const field = screen.getByRole('textbox', { name: '搜索用户' });
+    const field = screen.getByLabelText('搜索用户');
     fireEvent.change(field, { target: { value: 'x' } });
     fireEvent.submit(field);
     await act(async () => {});

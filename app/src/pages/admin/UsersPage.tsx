@@ -16,8 +16,9 @@ import { AdminUser, Pagination } from '../../models/adminUser';
 import { requireList, requireObject } from '../../models/strictJson';
 import { useMounted, useRoute } from '../../navigation/navigator';
 import { AdminApi } from '../../network/adminApi';
+import { messageOr } from '../../network/jsonAnswer';
 import type { ResultMap } from '../../network/requestError';
-import { errorText } from '../../network/requestError';
+import { errorText } from '../../utils/errorText';
 import { AppColors } from '../../theme/appTheme';
 import { dateText } from '../../utils/dateText';
 import { showDateRangePicker } from '../../utils/dateRangePicker';
@@ -111,7 +112,7 @@ export function UsersPage() {
             setUsers([]);
             state.more = false;
           }
-          Notice.error(typeof result.msg === 'string' && result.msg !== '' ? result.msg : '获取用户列表失败', 3000);
+          Notice.error(messageOr(result, '获取用户列表失败'), 3000);
         }
       } catch (e) {
         if (current()) Notice.error(`获取用户列表失败: ${errorText(e)}`);
