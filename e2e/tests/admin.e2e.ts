@@ -37,6 +37,16 @@ async function tapDay(page: Page, date: Date) {
   await picker.getByRole('button', { name: dayLabel(date) }).click();
 }
 
+/** A finger drag down the middle of the screen, through the browser's own touch input. */
+async function pullDown(page: Page) {
+  const cdp = await page.context().newCDPSession(page);
+  const at = (y: number) => [{ x: 195, y }];
+  await cdp.send('Input.dispatchTouchEvent', { type: 'touchStart', touchPoints: at(250) });
+  for (let y = 270; y <= 550; y += 20) await cdp.send('Input.dispatchTouchEvent', { type: 'touchMove', touchPoints: at(y) });
+  await cdp.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] });
+  await cdp.detach();
+}
+
 const two = (n: number) => String(n).padStart(2, '0');
 const dateText = (d: Date) => `${d.getFullYear()}-${two(d.getMonth() + 1)}-${two(d.getDate())}`;
 
@@ -55,15 +65,22 @@ test('the administrator logs in, sees the new users, pages through the list and 
   // Everyone registered within the last 7 days: the administrator and the others.
   await expect(top(page).getByTestId('statistic-card')).toHaveText(`${OTHERS + 1}新增用户`);
 
+  // A pull asks again, and sees an account registered meanwhile.
+  await registerAccount({ service, email: 'late@example.com' });
+  const asked = page.waitForRequest((r) => r.url().endsWith('/vexno/admin/statistics'));
+  await pullDown(page);
+  await asked;
+  await expect(top(page).getByTestId('statistic-card')).toHaveText(`${OTHERS + 2}新增用户`);
+
   await top(page).getByRole('button', { name: /用户管理/ }).click();
   await expect(top(page).getByRole('heading', { name: '用户管理' })).toBeVisible();
   await expect(cards(page)).toHaveCount(20);
-  await expect(cards(page).first().getByTestId('user-name')).toHaveText('学员24');
+  await expect(cards(page).first().getByTestId('user-name')).toHaveText('late@example.com');
   await expect(top(page).getByTestId('more-row')).toBeVisible();
 
   // The second page loads at the list's very end, and it is the last one.
   await top(page).locator('[data-pull-to-refresh]').evaluate((el) => el.scrollTo({ top: el.scrollHeight }));
-  await expect(cards(page)).toHaveCount(OTHERS + 1);
+  await expect(cards(page)).toHaveCount(OTHERS + 2);
   await expect(cards(page).last().getByTestId('user-name')).toHaveText(admin.email);
   await expect(top(page).getByTestId('more-row')).toHaveCount(0);
 

@@ -183,7 +183,8 @@ export function UsersPage() {
           size="small"
           fullWidth
           slotProps={{
-            htmlInput: { 'aria-label': '搜索用户', enterKeyHint: 'search' },
+            // The service takes keywords of up to 100 characters.
+            htmlInput: { 'aria-label': '搜索用户', enterKeyHint: 'search', maxLength: 100 },
             input: {
               startAdornment: (
                 <InputAdornment position="start">
