@@ -1,10 +1,10 @@
 process.env.TZ = 'Asia/Shanghai';
 
 import { act, fireEvent, screen } from '@testing-library/react';
-import { HttpResponse } from 'msw';
+import { http, HttpResponse } from 'msw';
 import { pickRange, pullDown } from '../../../test/adminScreens';
-import { recordRequests } from '../../../test/msw';
-import { answerPath, renderPages, shownNotice, topPage } from '../../../test/pages';
+import { recordRequests, server, serviceUrl } from '../../../test/msw';
+import { answerPath, gate, renderPages, shownNotice, topPage } from '../../../test/pages';
 import { ApiClient } from '../../network/apiClient';
 import { AdminPage } from './AdminPage';
 
@@ -92,6 +92,29 @@ describe('AdminPage', () => {
     expect(seen).toHaveLength(1);
     expect(count()).toBe('7新增用户');
     expect(shownNotice()?.text).toMatch(/^获取统计数据失败: /);
+  });
+
+  it('drops the late answer of a load begun before a newer one', async () => {
+    const held = gate();
+    server.use(
+      http.post(serviceUrl(STATISTICS), async ({ request }) => {
+        const { startDate } = (await request.json()) as { startDate: number };
+        // The opening load (7 days back) answers last.
+        if (startDate === NOW - 604_800_000) {
+          await held.promise;
+          return HttpResponse.json({ status: 'success', statistics: { newUsers: 99 } });
+        }
+        return HttpResponse.json({ status: 'success', statistics: { newUsers: 4 } });
+      }),
+    );
+    await open();
+    fireEvent.click(screen.getByRole('button', { name: '选择日期' }));
+    await act(async () => {});
+    await pickRange('2024年3月1日', '2024年3月5日');
+    expect(count()).toBe('4新增用户');
+    held.open();
+    await act(async () => {});
+    expect(count()).toBe('4新增用户');
   });
 
   it('does not reload on a short pull', async () => {
