@@ -1,11 +1,13 @@
-// The formatted registration time is local time of the service; pin the zone for literal expectations.
-process.env.TZ = 'Asia/Shanghai';
-
 import type { FastifyInstance } from 'fastify';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { buildApp } from '../src/app';
 import { newSignedInUser, newUser } from './factory';
 import { testSettings } from './helpers';
+
+// The formatted time is the service's local time; pin the zone for literal expectations.
+const previousTz = process.env.TZ;
+beforeAll(() => void (process.env.TZ = 'Asia/Shanghai'));
+afterAll(() => void (previousTz === undefined ? delete process.env.TZ : (process.env.TZ = previousTz)));
 
 const NOW = Date.UTC(2024, 2, 20, 4, 0, 0);
 const DAY = 24 * 60 * 60 * 1000;

@@ -1,7 +1,8 @@
-// Local-time rules are only visible away from UTC.
-process.env.TZ = 'Asia/Shanghai';
-
 import { AdminUser, Pagination } from './adminUser';
+import { inTimeZone } from '../../test/timeZone';
+
+// Local-time rules only show away from UTC: 00:00 in Shanghai is 16:00 UTC the day before.
+inTimeZone('Asia/Shanghai');
 
 const user = (fields: Record<string, unknown>) => AdminUser.fromJson(fields);
 

@@ -1,9 +1,11 @@
-process.env.TZ = 'Asia/Shanghai';
-
 import { act, fireEvent } from '@testing-library/react';
 import { pickRange } from '../../test/adminScreens';
 import { renderPages, topPage } from '../../test/pages';
 import { showDateRangePicker, type PickedRange } from './dateRangePicker';
+import { inTimeZone } from '../../test/timeZone';
+
+// Local-time rules only show away from UTC: 00:00 in Shanghai is 16:00 UTC the day before.
+inTimeZone('Asia/Shanghai');
 
 function open(initialRange: PickedRange | null) {
   const navigator = renderPages(<p>base</p>);

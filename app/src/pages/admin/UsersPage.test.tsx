@@ -1,5 +1,3 @@
-process.env.TZ = 'Asia/Shanghai';
-
 import { act, fireEvent, screen, within } from '@testing-library/react';
 import { http, HttpResponse } from 'msw';
 import { pickRange, pullDown } from '../../../test/adminScreens';
@@ -7,6 +5,10 @@ import { recordRequests, server, serviceUrl } from '../../../test/msw';
 import { answerPath, gate, renderPages, shownNotice, topPage } from '../../../test/pages';
 import { ApiClient } from '../../network/apiClient';
 import { UsersPage } from './UsersPage';
+import { inTimeZone } from '../../../test/timeZone';
+
+// Local-time rules only show away from UTC: 00:00 in Shanghai is 16:00 UTC the day before.
+inTimeZone('Asia/Shanghai');
 
 const USERS = '/vexno/admin/users';
 
