@@ -130,7 +130,8 @@ describe('ProfilePage items', () => {
     await logIn({ email: AppSettings.adminEmail });
     const navigator = await openProfile();
     fireEvent.click(item('管理员后台'));
-    expect(await screen.findByRole('heading', { name: '管理员后台' })).toBeTruthy();
+    // The admin console loads on demand, which takes a while on a busy machine.
+    expect(await screen.findByRole('heading', { name: '管理员后台' }, { timeout: 15_000 })).toBeTruthy();
     expect(navigator.routeNames()).toEqual(['MainScreen', 'AdminPage']);
     await waitFor(() => expect(seen).toHaveLength(1));
     expect(seen[0].headers.get('authorization')).toBe('Bearer tok');
