@@ -10,8 +10,9 @@ const OTHERS = 24;
 
 test.beforeAll(async () => {
   test.setTimeout(120_000);
-  // Cheap hashes: 25 registrations with the real cost would take seconds each.
-  service = await startService({ SCRYPT_N: '1024', SCRYPT_R: '1', SCRYPT_P: '1' });
+  // Cheap hashes: 26 registrations with the real cost would take seconds each; and they all
+  // come from one address, which the code limit would otherwise stop at 20 an hour.
+  service = await startService({ SCRYPT_N: '1024', SCRYPT_R: '1', SCRYPT_P: '1', RATE_LIMIT_CODES_PER_HOUR: '1000' });
   admin = await registerAccount({ service, email: 'admin@lumora.app' });
   for (let i = 1; i <= OTHERS; i++) {
     await registerAccount({ service, email: `user${String(i).padStart(2, '0')}@example.com`, username: `学员${String(i).padStart(2, '0')}` });
