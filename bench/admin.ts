@@ -3,15 +3,18 @@
  * minute, newest last), then the administrator pages through the whole user list 20 at a time
  * through the endpoint, and asks for the statistics and a keyword search. Printed: the time per
  * page (median, 95th percentile, slowest; the first and the last page apart, since a deep page
- * costs more), the whole walk, and the other requests. Prints figures only.
+ * costs more), the whole walk, and the other requests. Runs on SQLite, then with
+ * TEST_DATABASE_URL (or through `npm run bench:admin -w bench`, which starts a throwaway
+ * cluster) on PostgreSQL in a schema of its own. Prints figures only.
  *
- *   npx tsx bench/admin.ts                    (ACCOUNTS=10000 on SQLite by default)
- *   DATABASE_URL=postgres://… npx tsx bench/admin.ts
+ *   npm run bench:admin -w bench              (ACCOUNTS=10000 by default)
  */
-import { mkdtempSync, rmSync } from 'node:fs';
+import { generateKeyPairSync, randomBytes } from 'node:crypto';
+import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import type { FastifyInstance } from 'fastify';
+import pg from 'pg';
 import { buildApp } from '../service/src/app';
 import type { NewUser } from '../service/src/db/types';
 import { createSession } from '../service/src/domain/sessions';
@@ -41,9 +44,8 @@ async function seed(app: FastifyInstance, start: number): Promise<void> {
   for (let i = 0; i < rows.length; i += 500) await app.db.insertInto('users').values(rows.slice(i, i + 500)).execute();
 }
 
-async function main(): Promise<void> {
-  const dataDir = mkdtempSync(join(tmpdir(), 'lumora-bench-admin-'));
-  const settings = loadSettings({ ...process.env, DATA_DIR: dataDir, LOG_LEVEL: 'silent', APP_DIST: join(dataDir, 'no-app') });
+async function runOn(label: string, env: Record<string, string>): Promise<void> {
+  const settings = loadSettings(env);
   const now = Date.now();
   const start = now - ACCOUNTS * MINUTE;
   const app = await buildApp(settings);
@@ -89,8 +91,7 @@ async function main(): Promise<void> {
     const keyword = await repeat('/vexno/admin/users', { page: 1, pageSize: PAGE_SIZE, keyword: '学员99' });
     const ranged = await repeat('/vexno/admin/users', { page: 1, pageSize: PAGE_SIZE, startDate: now - 2 * 24 * 60 * MINUTE, endDate: now });
 
-    const database = settings.database.kind;
-    console.log(`Admin user list, ${ACCOUNTS} accounts on ${database} (seeded in ${ms(seedMs)}), pages of ${PAGE_SIZE}`);
+    console.log(`Admin user list, ${ACCOUNTS} accounts on ${label} (seeded in ${ms(seedMs)}), pages of ${PAGE_SIZE}`);
     console.log(`  walk of ${times.length} pages: ${ms(walkMs)} in all, every account seen once`);
     console.log(`  per page: median ${ms(percentile(times, 50))}, p95 ${ms(percentile(times, 95))}, slowest ${ms(Math.max(...times))}`);
     console.log(`  first page ${ms(times[0])}, last page ${ms(times[times.length - 1])}`);
@@ -99,8 +100,42 @@ async function main(): Promise<void> {
     console.log(`  user list, keyword "学员99": ${ms(keyword)}; last 2 days: ${ms(ranged)}`);
   } finally {
     await app.close();
-    rmSync(dataDir, { recursive: true, force: true });
   }
 }
 
-await main();
+async function main(): Promise<void> {
+  const dir = mkdtempSync(join(tmpdir(), 'lumora-bench-admin-'));
+  const keyFile = join(dir, 'rsa_private.pem');
+  writeFileSync(keyFile, generateKeyPairSync('rsa', { modulusLength: 2048 }).privateKey.export({ type: 'pkcs8', format: 'pem' }), { mode: 0o600 });
+  const base = (name: string): Record<string, string> => ({
+    DATA_DIR: join(dir, name),
+    APP_DIST: join(dir, 'no-app'),
+    RSA_PRIVATE_KEY_FILE: keyFile,
+    LOG_LEVEL: 'silent',
+  });
+  const server = process.env.TEST_DATABASE_URL?.trim();
+  const schema = `bench_${randomBytes(6).toString('hex')}`;
+  try {
+    await runOn('SQLite', base('sqlite'));
+    if (!server) {
+      console.log('PostgreSQL: skipped (set TEST_DATABASE_URL, or run `npm run bench:admin -w bench` to start a throwaway cluster)');
+      return;
+    }
+    const url = new URL(server);
+    url.searchParams.set('options', `-c search_path=${schema}`);
+    await runOn('PostgreSQL', { ...base('pg'), DATABASE_URL: url.href });
+  } finally {
+    if (server) {
+      const client = new pg.Client({ connectionString: server });
+      await client.connect();
+      await client.query(`drop schema if exists "${schema}" cascade`);
+      await client.end();
+    }
+    rmSync(dir, { recursive: true, force: true });
+  }
+}
+
+main().catch((err: unknown) => {
+  console.error(err);
+  process.exit(1);
+});
