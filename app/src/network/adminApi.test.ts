@@ -1,5 +1,5 @@
 import { HttpResponse } from 'msw';
-import { answerAll, recordRequests, serviceUrl } from '../../test/msw';
+import { answerAll, expectOnePost } from '../../test/msw';
 import { overlayTexts } from '../utils/overlay';
 import { AdminApi } from './adminApi';
 import { ApiClient } from './apiClient';
@@ -18,14 +18,7 @@ describe('AdminApi request bodies', () => {
     ['getUsers with a keyword', () => api().getUsers(1, undefined, 20, 'ming'), '/vexno/admin/users', { page: 1, pageSize: 20, endDate: 20, keyword: 'ming' }],
     ['getUsers with an empty keyword', () => api().getUsers(1, undefined, undefined, ''), '/vexno/admin/users', { page: 1, pageSize: 20 }],
   ])('%s', async (_name, call, path, body) => {
-    const answer = { status: 'success', msg: 'ok', statistics: { newUsers: 3 } };
-    answerAll(() => HttpResponse.json(answer));
-    const seen = recordRequests();
-    await expect(call()).resolves.toEqual(answer);
-    expect(seen).toHaveLength(1);
-    expect(seen[0].method).toBe('POST');
-    expect(seen[0].url).toBe(serviceUrl(path));
-    expect(Object.entries((await seen[0].body) as object)).toEqual(Object.entries(body));
+    await expectOnePost(call, path, body, { status: 'success', msg: 'ok', statistics: { newUsers: 3 } });
   });
 });
 
