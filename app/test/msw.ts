@@ -1,3 +1,4 @@
+import { http, HttpResponse } from 'msw';
 import { setupServer } from 'msw/node';
 import { AppSettings } from '../src/config';
 
@@ -21,6 +22,11 @@ export function stopServer(): void {
 /** The address a service path is served at, e.g. `serviceUrl('/vexno/user/info')`. */
 export function serviceUrl(path: string): string {
   return AppSettings.serviceOrigin + path;
+}
+
+/** Answers every request to the service origin, whatever its path. */
+export function answerAll(respond: () => Response | Promise<Response>): void {
+  server.use(http.all(`${AppSettings.serviceOrigin}/*`, respond));
 }
 
 export interface SeenRequest {
@@ -49,4 +55,18 @@ export function recordRequests(): SeenRequest[] {
     seen.push({ method: request.method, url: request.url, headers: request.headers, body });
   });
   return seen;
+}
+
+/**
+ * Answers every request with `answer` and checks that `call` sent one POST to `path` whose JSON
+ * body has exactly `body`'s keys, in that order, and resolved with the answer unchanged.
+ */
+export async function expectOnePost(call: () => Promise<unknown>, path: string, body: Record<string, unknown>, answer: Record<string, unknown>): Promise<void> {
+  answerAll(() => HttpResponse.json(answer));
+  const seen = recordRequests();
+  await expect(call()).resolves.toEqual(answer);
+  expect(seen).toHaveLength(1);
+  expect(seen[0].method).toBe('POST');
+  expect(seen[0].url).toBe(serviceUrl(path));
+  expect(Object.entries((await seen[0].body) as object)).toEqual(Object.entries(body));
 }

@@ -1,3 +1,4 @@
+import { AdminApi } from '../src/network/adminApi';
 import { StudyApi } from '../src/network/studyApi';
 import { UserApi } from '../src/network/userApi';
 import { AuthService } from '../src/services/authService';
@@ -9,7 +10,7 @@ import { SessionService } from '../src/services/sessionService';
 describe('what one test leaves behind', () => {
   const heard: EventType[] = [];
   let earlier: unknown[] = [];
-  const instances = () => [UserApi.instance, StudyApi.instance, AuthService.instance, SessionService.instance, EventBusService.instance, rootHandlers()];
+  const instances = () => [UserApi.instance, StudyApi.instance, AdminApi.instance, AuthService.instance, SessionService.instance, EventBusService.instance, rootHandlers()];
 
   it('in the first test: a listener that hears the bus, the instances, the root handlers', async () => {
     EventBusService.instance.listen((e) => heard.push(e));
@@ -25,6 +26,6 @@ describe('what one test leaves behind', () => {
     await Promise.resolve();
     expect(heard).toEqual([EventType.loginSuccess]);
     const now = instances();
-    expect(now.map((instance, i) => instance === earlier[i])).toEqual([false, false, false, false, false, false]);
+    expect(now.map((instance, i) => instance === earlier[i])).toEqual([false, false, false, false, false, false, false]);
   });
 });

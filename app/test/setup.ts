@@ -1,6 +1,7 @@
 import { preloadModalLayer } from '../src/navigation/navigator';
 import { cleanup, configure } from '@testing-library/react';
 import { navigatorKey } from '../src/config';
+import { AdminApi } from '../src/network/adminApi';
 import { ApiClient } from '../src/network/apiClient';
 import { StudyApi } from '../src/network/studyApi';
 import { UserApi } from '../src/network/userApi';
@@ -45,6 +46,7 @@ afterEach(() => {
   ApiClient.resetForTests();
   UserApi.resetForTests();
   StudyApi.resetForTests();
+  AdminApi.resetForTests();
   // A fresh bus per test: listeners of one test never hear the next one's events.
   EventBusService.resetForTests();
   AuthService.resetForTests();

@@ -4,3 +4,4 @@ export * from './studyUser.js';
 export * from './user.js';
 export * from './study.js';
 export * from './dictra.js';
+export * from './admin.js';

@@ -22,8 +22,18 @@ function env(name: 'LUMORA_URL' | 'LUMORA_DATA_DIR'): string {
   return value;
 }
 
-async function call(path: string, body?: Json): Promise<Json> {
-  const res = await fetch(env('LUMORA_URL') + path, {
+/** Where a service listens and keeps its data (its outbox); the run's shared service by default. */
+export interface ServiceAddress {
+  url: string;
+  dataDir: string;
+}
+
+function sharedService(): ServiceAddress {
+  return { url: env('LUMORA_URL'), dataDir: env('LUMORA_DATA_DIR') };
+}
+
+async function call(service: ServiceAddress, path: string, body?: Json): Promise<Json> {
+  const res = await fetch(service.url + path, {
     method: body ? 'POST' : 'GET',
     headers: body ? { 'Content-Type': 'application/json' } : undefined,
     body: body ? JSON.stringify(body) : undefined,
@@ -46,8 +56,8 @@ function encrypt(publicKeyPem: string, password: string): string {
 }
 
 /** The newest registration code mailed to `email`, read from the service's outbox file. */
-async function readCode(email: string): Promise<string> {
-  const file = join(env('LUMORA_DATA_DIR'), 'outbox.jsonl');
+async function readCode(service: ServiceAddress, email: string): Promise<string> {
+  const file = join(service.dataDir, 'outbox.jsonl');
   const deadline = Date.now() + 5_000;
   for (;;) {
     const text = await readFile(file, 'utf8').catch(() => '');
@@ -64,18 +74,27 @@ async function readCode(email: string): Promise<string> {
 }
 
 /** Registers a new account with a unique e-mail address and returns its session. */
-export async function registerFreshAccount(): Promise<TestSession> {
-  const email = `e2e-${randomUUID()}@example.com`;
+export function registerFreshAccount(): Promise<TestSession> {
+  return registerAccount();
+}
+
+/** Registers an account over HTTP, as the app would: a code from the outbox, the password encrypted. */
+export async function registerAccount(
+  options: { service?: ServiceAddress; email?: string; username?: string } = {},
+): Promise<TestSession> {
+  const service = options.service ?? sharedService();
+  const email = options.email ?? `e2e-${randomUUID()}@example.com`;
   const password = `Lumora-${randomUUID().slice(0, 8)}`;
-  const { publicKey } = await call('/vexno/study-user/get-public-key');
+  const { publicKey } = await call(service, '/vexno/study-user/get-public-key');
   if (typeof publicKey !== 'string') throw new Error('get-public-key answered without publicKey');
-  await call('/vexno/study-user/send-verification-code', { email, type: 'register' });
-  const verificationCode = await readCode(email);
-  const answer = await call('/vexno/study-user/register', {
+  await call(service, '/vexno/study-user/send-verification-code', { email, type: 'register' });
+  const verificationCode = await readCode(service, email);
+  const answer = await call(service, '/vexno/study-user/register', {
     email,
     password: encrypt(publicKey, password),
     confirmPassword: encrypt(publicKey, password),
     verificationCode,
+    ...(options.username ? { username: options.username } : {}),
   });
   const { token, userId } = answer;
   const info = (answer.userInfo ?? {}) as Json;

@@ -3,6 +3,8 @@
 // with no token, a valid one, a forged one or a malformed header. FUZZ_RUNS sets the bodies per
 // route (200 by default).
 import {
+  AdminStatisticsRequest,
+  AdminUsersRequest,
   AdviceBody,
   CheckWordPronunciationRequest,
   DeleteUserBody,
@@ -56,6 +58,8 @@ const ROUTES: Route[] = [
   { method: 'POST', url: '/vexno/study/tts', body: TtsRequest },
   { method: 'POST', url: '/vexno/study/check-word-pronunciation', body: CheckWordPronunciationRequest },
   { method: 'POST', url: '/dictra/getWordDetail', body: GetWordDetailRequest },
+  { method: 'POST', url: '/vexno/admin/statistics', body: AdminStatisticsRequest },
+  { method: 'POST', url: '/vexno/admin/users', body: AdminUsersRequest },
 ];
 
 // ---- generation from the schemas ----
@@ -160,6 +164,7 @@ function payloads(schema: TSchema): fc.Arbitrary<Payload> {
 let settings: Settings;
 let app: FastifyInstance;
 let validToken = '';
+let adminToken = '';
 let userId = '';
 const FORGED = 'f'.repeat(64);
 
@@ -174,6 +179,8 @@ beforeAll(async () => {
   const signedIn = await newSignedInUser(app, { email: 'owner@example.com', password: 'owner-pass' });
   validToken = signedIn.token;
   userId = signedIn.user._id;
+  // The admin routes answer their rules only to the administrator; everyone else is refused.
+  adminToken = (await newSignedInUser(app, { email: settings.adminEmail })).token;
   // The first look-up beyond the seed words loads CC-CEDICT, which takes seconds.
   await app.inject({ method: 'POST', url: '/vexno/study/translate', payload: { text: 'kangaroo', from: 'en', to: 'zh' } });
 }, 60_000);
@@ -182,11 +189,12 @@ afterAll(() => app.close());
 const TOKENS = {
   none: () => undefined,
   valid: () => `Bearer ${validToken}`,
+  admin: () => `Bearer ${adminToken}`,
   forged: () => `Bearer ${FORGED}`,
   malformed: () => 'Basic dXNlcjpwYXNz',
 } as const;
 type TokenKind = keyof typeof TOKENS;
-const tokenKind = fc.constantFrom<TokenKind>('none', 'valid', 'forged', 'malformed');
+const tokenKind = fc.constantFrom<TokenKind>('none', 'valid', 'admin', 'forged', 'malformed');
 
 /** What a request may leave behind: every row of the user-data tables (a code's try count aside) and the outbox. */
 async function stored(): Promise<string> {

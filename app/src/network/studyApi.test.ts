@@ -1,15 +1,10 @@
-import { delay, http, HttpResponse } from 'msw';
-import { AppSettings } from '../config';
-import { recordRequests, server, serviceUrl } from '../../test/msw';
+import { delay, HttpResponse } from 'msw';
+import { answerAll, expectOnePost } from '../../test/msw';
 import { ApiClient } from './apiClient';
 import { isFavoriteResult, StudyApi } from './studyApi';
 import { TransportFailure } from './transportFailure';
 
 const api = () => StudyApi.instance;
-
-function answerAll(respond: () => Response | Promise<Response>) {
-  server.use(http.all(`${AppSettings.serviceOrigin}/*`, respond));
-}
 
 beforeEach(() => ApiClient.instance.init());
 afterEach(() => StudyApi.resetForTests());
@@ -33,14 +28,7 @@ describe('StudyApi request bodies', () => {
     ['getMyTranslations with an empty keyword', () => api().getMyTranslations('', 1), '/vexno/study/get-my-translations', { page: 1, pageSize: 10 }],
     ['removeTranslation', () => api().removeTranslation('t1'), '/vexno/study/get-my-translations', { action: 'remove', id: 't1' }],
   ])('%s', async (_name, call, path, body) => {
-    const answer = { status: 'success', msg: 'ok', extra: { kept: [1, 2] } };
-    answerAll(() => HttpResponse.json(answer));
-    const seen = recordRequests();
-    await expect(call()).resolves.toEqual(answer);
-    expect(seen).toHaveLength(1);
-    expect(seen[0].method).toBe('POST');
-    expect(seen[0].url).toBe(serviceUrl(path));
-    expect(Object.entries((await seen[0].body) as object)).toEqual(Object.entries(body));
+    await expectOnePost(call, path, body, { status: 'success', msg: 'ok', extra: { kept: [1, 2] } });
   });
 });
 

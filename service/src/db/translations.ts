@@ -1,4 +1,4 @@
-import { sql } from 'kysely';
+import { containsText } from './like.js';
 import type { Db, NewTranslation, TranslationRow } from './types.js';
 
 /**
@@ -29,21 +29,10 @@ export interface TranslationQuery {
   limit: number;
 }
 
-/** LIKE pattern for "contains `text`", with the wildcards of `text` matched literally (escape `\`). */
-function containsPattern(text: string): string {
-  return `%${text.replace(/[\\%_]/g, '\\$&')}%`;
-}
-
 function visibleRows(db: Db, userId: string, keyword: string | undefined) {
   let query = db.selectFrom('translations').where('user_id', '=', userId).where('is_deleted', '=', 0);
   if (keyword) {
-    const pattern = containsPattern(keyword);
-    query = query.where((eb) =>
-      eb.or([
-        eb(sql`lower(original_text)`, 'like', sql<string>`lower(${pattern}) escape '\\'`),
-        eb(sql`lower(translated_text)`, 'like', sql<string>`lower(${pattern}) escape '\\'`),
-      ]),
-    );
+    query = query.where((eb) => eb.or([containsText(eb, 'original_text', keyword), containsText(eb, 'translated_text', keyword)]));
   }
   return query;
 }

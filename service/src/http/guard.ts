@@ -1,6 +1,7 @@
 import { TOKEN_FAILED_MSG } from '@lumora/contract';
 import type { FastifyReply, FastifyRequest } from 'fastify';
 import type { User } from '../db/types.js';
+import { ADMIN_MSG, isAdministrator } from '../domain/admin.js';
 import { hashToken, resolveUser } from '../domain/sessions.js';
 import { fail } from './answers.js';
 import './decorations.js';
@@ -30,6 +31,18 @@ export async function requireUser(request: FastifyRequest, reply: FastifyReply):
   }
   request.user = user;
   request.sessionTokenHash = hashToken(token as string);
+}
+
+/**
+ * For admin endpoints, after requireUser: anyone but the administrator is refused with the same
+ * answer whatever the request holds. Runs before body validation, so a refusal tells nothing
+ * about what the endpoint takes.
+ */
+export async function requireAdministrator(request: FastifyRequest, reply: FastifyReply): Promise<FastifyReply | void> {
+  const user = request.user;
+  if (!user || !isAdministrator(user, request.server.settings.adminEmail)) {
+    return reply.code(200).send(fail(ADMIN_MSG.noAccess));
+  }
 }
 
 /** preHandler for endpoints that serve guests too: no token passes as a guest, a bad token still fails. */

@@ -1,8 +1,9 @@
 import type { FastifyPluginAsync } from 'fastify';
 import dictraRoutes from './dictra.js';
+import adminRoutes from './admin.js';
 import studyRoutes from './study.js';
 import studyUserRoutes from './studyUser.js';
 import userRoutes from './user.js';
 
 // One plugin per endpoint group; each declares its full paths (/vexno/..., /dictra/...).
-export const routeGroups: FastifyPluginAsync[] = [studyUserRoutes, userRoutes, studyRoutes, dictraRoutes];
+export const routeGroups: FastifyPluginAsync[] = [studyUserRoutes, userRoutes, studyRoutes, dictraRoutes, adminRoutes];

@@ -5,7 +5,9 @@ import { AuthService } from '../../services/authService';
 import { EventBusService, EventType } from '../../services/eventBusService';
 import { platformPreferences } from '../../platform';
 import { StorageKeys, StorageService } from '../../services/storageService';
-import { renderPages, shownNotice } from '../../../test/pages';
+import { recordRequests } from '../../../test/msw';
+import { answerPath, renderPages, shownNotice } from '../../../test/pages';
+import { ApiClient } from '../../network/apiClient';
 import { ProfilePage } from './ProfilePage';
 
 const storage = () => StorageService.instance;
@@ -119,6 +121,20 @@ describe('ProfilePage items', () => {
     const navigator = await openProfile();
     fireEvent.click(item(title));
     await waitFor(() => expect(navigator.routeNames()).toEqual(['MainScreen', 'LoginPrompt']));
+  });
+
+  it('"管理员后台" opens the admin dashboard, which loads its figures with the stored token', async () => {
+    ApiClient.instance.init();
+    answerPath('post', '/vexno/admin/statistics', { status: 'success', statistics: { newUsers: 3 } });
+    const seen = recordRequests();
+    await logIn({ email: AppSettings.adminEmail });
+    const navigator = await openProfile();
+    fireEvent.click(item('管理员后台'));
+    // The admin console loads on demand, which takes a while on a busy machine.
+    expect(await screen.findByRole('heading', { name: '管理员后台' }, { timeout: 15_000 })).toBeTruthy();
+    expect(navigator.routeNames()).toEqual(['MainScreen', 'AdminPage']);
+    await waitFor(() => expect(seen).toHaveLength(1));
+    expect(seen[0].headers.get('authorization')).toBe('Bearer tok');
   });
 });
 

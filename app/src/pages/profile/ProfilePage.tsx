@@ -1,4 +1,4 @@
-import { Fragment, useCallback, useEffect, useState, type ReactNode } from 'react';
+import { Fragment, lazy, useCallback, useEffect, useState, type ReactNode } from 'react';
 import Box from '@mui/material/Box';
 import ButtonBase from '@mui/material/ButtonBase';
 import Divider from '@mui/material/Divider';
@@ -23,6 +23,9 @@ import { AppColors } from '../../theme/appTheme';
 import { ConfirmDialog } from '../../utils/confirmDialog';
 import { Notice } from '../../utils/overlay';
 import { LoginPage } from '../auth/LoginPage';
+
+// The admin console brings the date picker; only the administrator ever loads it.
+const LazyAdminPage = lazy(() => import('../admin/AdminPage').then((m) => ({ default: m.AdminPage })));
 
 const BLUE = '#2196F3';
 const RED = '#F44336';
@@ -194,8 +197,8 @@ export function ProfilePage() {
     });
   }
   if (isAdministrator(loggedIn, user)) {
-    // The admin console opens here once it exists.
-    groups.push({ title: '管理员', items: [{ icon: <AdminPanelSettingsIcon />, title: '管理员后台', color: GREY, action: () => {} }] });
+    const openAdmin = () => void navigator.push(<LazyAdminPage />, { name: 'AdminPage' });
+    groups.push({ title: '管理员', items: [{ icon: <AdminPanelSettingsIcon />, title: '管理员后台', color: GREY, action: openAdmin }] });
   }
 
   return (
