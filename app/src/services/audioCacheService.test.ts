@@ -20,7 +20,6 @@ beforeEach(() => {
   AudioCacheService.resetForTests();
 });
 
-afterEach(() => setPlatformFilesForTests(null));
 
 describe('AudioCacheService', () => {
   it('names files by the MD5 of the UTF-8 text, so case and spaces make separate entries', () => {
