@@ -20,3 +20,6 @@ export function prefetchMainScreen(): void {
     // A failed prefetch is retried by the lazy component itself.
   });
 }
+
+// The word sheet leads to the word list, which leads back to the sheet through the detail page.
+export const LazyMyTranslationsPage = lazy(() => import('./profile/MyTranslationsPage').then((m) => ({ default: m.MyTranslationsPage })));

@@ -5,7 +5,8 @@ import { AuthService } from '../../services/authService';
 import { EventBusService, EventType } from '../../services/eventBusService';
 import { platformPreferences } from '../../platform';
 import { StorageKeys, StorageService } from '../../services/storageService';
-import { renderPages, shownNotice } from '../../../test/pages';
+import { answerPath, renderPages, shownNotice } from '../../../test/pages';
+import { ApiClient } from '../../network/apiClient';
 import { ProfilePage } from './ProfilePage';
 
 const storage = () => StorageService.instance;
@@ -119,6 +120,18 @@ describe('ProfilePage items', () => {
     const navigator = await openProfile();
     fireEvent.click(item(title));
     await waitFor(() => expect(navigator.routeNames()).toEqual(['MainScreen', 'LoginPrompt']));
+  });
+
+  it('"我的单词" needs no prompt when logged in and opens the word list', async () => {
+    await logIn();
+    ApiClient.instance.init();
+    answerPath('post', '/vexno/study/get-my-translations', { status: 'success', list: [], total: 0 });
+    const check = vi.spyOn(AuthService.instance, 'checkLoginAndShowDialog');
+    const navigator = await openProfile();
+    fireEvent.click(item('我的单词'));
+    await waitFor(() => expect(navigator.routeNames()).toEqual(['MainScreen', 'MyTranslationsPage']));
+    expect(await check.mock.results[0].value).toBe(true);
+    expect(await screen.findByText('暂无单词记录')).toBeTruthy();
   });
 });
 
