@@ -97,7 +97,8 @@ export class AudioPlayerUtils {
       await this.player.setPlayerMode('mediaPlayer');
       await this.player.setVolume(1.0);
     } catch (e) {
-      console.error('❌ 音频播放器初始化失败: ', e);
+      // A page may release the player meanwhile; the next play replaces it anyway.
+      if (this.player.state !== 'disposed') console.error('❌ 音频播放器初始化失败: ', e);
     }
   }
 

@@ -34,12 +34,11 @@ export function tabBarTargets(x: number, w: number, p: number): number[] {
 export function animateScroll(el: HTMLElement, axis: 'top' | 'left', to: number, durationMs: number): Promise<void> {
   const key = axis === 'top' ? 'scrollTop' : 'scrollLeft';
   const from = el[key];
-  const frame: (cb: (t: number) => void) => void =
-    typeof requestAnimationFrame === 'function' ? (cb) => requestAnimationFrame(cb) : (cb) => setTimeout(() => cb(performance.now()), 16);
+  const frame: (cb: () => void) => void = typeof requestAnimationFrame === 'function' ? (cb) => requestAnimationFrame(cb) : (cb) => setTimeout(cb, 16);
   return new Promise((resolve) => {
     const start = performance.now();
-    const step = (now: number) => {
-      const t = Math.min(1, Math.max(0, (now - start) / durationMs));
+    const step = () => {
+      const t = Math.min(1, Math.max(0, (performance.now() - start) / durationMs));
       el[key] = from + (to - from) * t;
       if (t < 1) frame(step);
       else resolve();
