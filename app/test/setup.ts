@@ -45,8 +45,11 @@ beforeEach(() => {
   setAudioPlayerFactoryForTests(createFakeAudioPlayers().factory);
 });
 
-afterEach(() => {
+afterEach(async () => {
   cleanup();
+  // A pop leaves a history traversal queued (jsdom runs it two tasks later); it must land
+  // while no navigator listens, or it pops a page of the next test.
+  for (let i = 0; i < 3; i++) await new Promise((resolve) => setTimeout(resolve, 0));
   vi.restoreAllMocks();
   resetServer();
   resetOverlay();
