@@ -195,7 +195,8 @@ export function createWebFileSystem(idb: IDBFactory = indexedDB): FileSystem {
     async download(url, path) {
       const response = await fetch(new URL(url));
       if (response.status !== 200) {
-        await response.body?.cancel();
+        // Not awaited: the body is not wanted, and a cancel need not settle promptly.
+        void response.body?.cancel().catch(() => {});
         return response.status;
       }
       await putFile(path, await response.blob());
