@@ -40,14 +40,20 @@ export interface PlatformAudioPlayer {
 /** The longest wait for a source to start playing before the attempt counts as failed. */
 export const START_TIMEOUT_MS = 15_000;
 
+// MediaError codes; the constants are not present in every web view.
+const MEDIA_ERR_NETWORK = 2;
+const MEDIA_ERR_DECODE = 3;
+const MEDIA_ERR_SRC_NOT_SUPPORTED = 4;
+
 function mediaErrorText(audio: HTMLAudioElement, cause: unknown): string {
-  const text = cause instanceof Error ? cause.message : String(cause);
+  const message = (cause as { message?: unknown } | null)?.message;
+  const text = typeof message === 'string' ? message : String(cause);
   const code = audio.error?.code;
   // Source and network faults read like the platform player's "Failed to set source".
-  if (code === MediaError.MEDIA_ERR_SRC_NOT_SUPPORTED || code === MediaError.MEDIA_ERR_NETWORK || (cause as { name?: string })?.name === 'NotSupportedError') {
+  if (code === MEDIA_ERR_SRC_NOT_SUPPORTED || code === MEDIA_ERR_NETWORK || (cause as { name?: string })?.name === 'NotSupportedError') {
     return `Failed to set source (${code ?? 'no code'}): ${text}`;
   }
-  if (code === MediaError.MEDIA_ERR_DECODE) return `MEDIA_ERROR_UNKNOWN (decode): ${text}`;
+  if (code === MEDIA_ERR_DECODE) return `MEDIA_ERROR_UNKNOWN (decode): ${text}`;
   return text;
 }
 
