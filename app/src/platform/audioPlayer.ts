@@ -1,3 +1,4 @@
+import { useCallback, useEffect, useRef } from 'react';
 import { registerPlugin } from '@capacitor/core';
 import { isNativePlatform } from '.';
 import { platformFiles } from './files';
@@ -164,4 +165,20 @@ export function createPlatformAudioPlayer(): PlatformAudioPlayer {
 /** Test hook; null goes back to the platform's own players. */
 export function setAudioPlayerFactoryForTests(f: AudioPlayerFactory | null): void {
   factory = f;
+}
+
+/**
+ * A page's own player: made on first use, released when the page goes. Returns the getter,
+ * stable for the page's life.
+ */
+export function usePageAudioPlayer(): () => PlatformAudioPlayer {
+  const player = useRef<PlatformAudioPlayer | null>(null);
+  useEffect(
+    () => () => {
+      void player.current?.release().catch(() => {});
+      player.current = null;
+    },
+    [],
+  );
+  return useCallback(() => (player.current ??= createPlatformAudioPlayer()), []);
 }

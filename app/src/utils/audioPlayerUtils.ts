@@ -1,6 +1,6 @@
 import { isJsonObject } from '../models/jsonRead';
 import { checkWordPronunciation } from '../network/pronunciationClient';
-import { errorText } from '../network/requestError';
+import { errorText } from './errorText';
 import { StudyApi } from '../network/studyApi';
 import { createPlatformAudioPlayer, type AudioContextSettings, type PlatformAudioPlayer } from '../platform/audioPlayer';
 import { platformFiles } from '../platform/files';

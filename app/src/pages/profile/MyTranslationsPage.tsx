@@ -18,9 +18,10 @@ import TranslateIcon from '@mui/icons-material/Translate';
 import VolumeUpIcon from '@mui/icons-material/VolumeUp';
 import { Translation } from '../../models/translation';
 import { useMounted, useRoute } from '../../navigation/navigator';
-import { errorText, isSuccess, type ResultMap } from '../../network/requestError';
+import { isSuccess, type ResultMap } from '../../network/requestError';
+import { errorText } from '../../utils/errorText';
 import { StudyApi } from '../../network/studyApi';
-import { createPlatformAudioPlayer, type PlatformAudioPlayer } from '../../platform/audioPlayer';
+import { usePageAudioPlayer } from '../../platform/audioPlayer';
 import { EventBusService, EventType } from '../../services/eventBusService';
 import { AppColors } from '../../theme/appTheme';
 import { ConfirmDialog } from '../../utils/confirmDialog';
@@ -132,7 +133,7 @@ export function MyTranslationsPage() {
   const query = useRef('');
   const reloadWanted = useRef(false);
   const debounce = useRef<ReturnType<typeof setTimeout> | undefined>(undefined);
-  const player = useRef<PlatformAudioPlayer | null>(null);
+  const pagePlayer = usePageAudioPlayer();
   const pullStart = useRef<number | null>(null);
 
   const update = (changes: Partial<ListState>) => {
@@ -201,7 +202,6 @@ export function MyTranslationsPage() {
     return () => {
       subscription.cancel();
       clearTimeout(debounce.current);
-      void player.current?.release().catch(() => {});
     };
   }, []);
 
@@ -230,7 +230,7 @@ export function MyTranslationsPage() {
 
   const speak = async (item: Translation) => {
     setSpeaking(item._id);
-    const audio = (player.current ??= createPlatformAudioPlayer());
+    const audio = pagePlayer();
     try {
       let voice = item.voice ?? '';
       if (voice === '') {

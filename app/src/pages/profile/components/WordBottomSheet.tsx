@@ -8,15 +8,15 @@ import AddIcon from '@mui/icons-material/Add';
 import MenuBookIcon from '@mui/icons-material/MenuBook';
 import TranslateIcon from '@mui/icons-material/Translate';
 import VolumeUpIcon from '@mui/icons-material/VolumeUp';
-import { navigatorKey } from '../../../config';
 import { useMounted, useRoute } from '../../../navigation/navigator';
-import { errorText, isSuccess } from '../../../network/requestError';
+import { isSuccess } from '../../../network/requestError';
+import { errorText } from '../../../utils/errorText';
 import { StudyApi } from '../../../network/studyApi';
 import { EventBusService, EventType } from '../../../services/eventBusService';
+import { rootHandlers } from '../../../services/rootHandlers';
 import { AppColors } from '../../../theme/appTheme';
 import { AudioPlayerUtils } from '../../../utils/audioPlayerUtils';
 import { Notice } from '../../../utils/overlay';
-import { LazyMyTranslationsPage } from '../../lazyPages';
 
 /** The service's failure text; anything but text (or nothing) is a fault of the answer. */
 function failureText(msg: unknown): string {
@@ -69,9 +69,8 @@ export function WordBottomSheet({ word }: { word: string }) {
     }
   };
 
-  const openMyWords = () => {
-    void navigatorKey.current?.push(<LazyMyTranslationsPage />, { name: 'MyTranslationsPage' });
-  };
+  // The list leads back here through the detail page, so the root opens it.
+  const openMyWords = () => rootHandlers().openMyTranslations();
 
   return (
     <Box
