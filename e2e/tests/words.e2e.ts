@@ -39,11 +39,6 @@ const startedPlays = (page: Page) =>
   page.evaluate(() => (window as unknown as { __plays: Array<{ src: string; started: boolean }> }).__plays.filter((p) => p.started && p.src !== ''));
 
 test('a word from "我的单词": hear a sentence, tap one of its words, add it, and find it in the list', async ({ page }) => {
-  // The dictionary and speech routes come with the service's dictionary work; until then this waits.
-  const detail = await post('/dictra/getWordDetail', { bookId: null, keyword: WORD, pageSize: 20, page: 1 });
-  const tts = await post('/vexno/study/tts', { text: WORD, dictId: 'word', voice: 'cally' });
-  test.skip(detail.status === 404 || tts.status === 404, 'the service has no dictionary or speech route yet');
-
   const session = await registerFreshAccount();
   await seedTranslation(session, WORD);
   await recordPlays(page);
@@ -99,6 +94,6 @@ test('"我的单词" lists a saved translation, searches it and opens its detail
 
   await page.getByTestId('translation-card').filter({ hasText: /^apple/ }).getByRole('button', { name: '详情' }).click();
   await expect(page.getByRole('heading', { name: '单词详情' })).toBeVisible();
-  // With or without a dictionary route, the page settles on a view instead of spinning.
+  await expect(page.getByRole('region', { name: '双语例句' })).toBeVisible();
   await expect(page.getByText('正在加载单词详情...')).toHaveCount(0);
 });
