@@ -1,5 +1,5 @@
 import type { NavigatorApi } from './config';
-import { LazyLoginPage, LazyLoginPromptDialog, LazyMainScreen, LazyUpdatePage } from './pages/lazyPages';
+import { LazyLoginPage, LazyLoginPromptDialog, LazyMainScreen, LazyMyTranslationsPage, LazyUpdatePage } from './pages/lazyPages';
 import { SplashScreen } from './pages/SplashScreen';
 import { setRootHandlers } from './services/rootHandlers';
 
@@ -19,5 +19,6 @@ export function registerRootHandlers(navigator: NavigatorApi): () => void {
     },
     openUpdatePage: (updateContent, force) =>
       void navigator.push(<LazyUpdatePage updateContent={updateContent} force={force} />, { kind: 'transparent', name: 'UpdatePage' }),
+    openMyTranslations: () => void navigator.push(<LazyMyTranslationsPage />, { name: 'MyTranslationsPage' }),
   });
 }

@@ -20,6 +20,12 @@ import { setPackageInfoForTests } from '../src/platform/packageInfo';
 import { webHost } from '../src/platform/webHost';
 import { resetOverlay } from '../src/utils/overlay';
 import { resetServer, startServer, stopServer } from './msw';
+import { setPlatformFilesForTests } from '../src/platform/files';
+import { createMemoryFileSystem } from '../src/platform/memoryFiles';
+import { setAudioPlayerFactoryForTests } from '../src/platform/audioPlayer';
+import { createFakeAudioPlayers } from '../src/platform/memoryAudioPlayer';
+import { AudioCacheService } from '../src/services/audioCacheService';
+import { AudioPlayerUtils } from '../src/utils/audioPlayerUtils';
 
 // findBy/waitFor wait up to 5 s: the whole suite shares the machine, and 1 s is not always enough.
 configure({ asyncUtilTimeout: 5000 });
@@ -35,10 +41,16 @@ beforeEach(() => {
   // A fresh installation of the web build: empty preferences, secrets delegated to them.
   resetPlatformForTests();
   setPlatformPreferences(createMemoryPreferences());
+  // Nothing is heard and nothing touches a disk; tests that look at them install their own.
+  setPlatformFilesForTests(createMemoryFileSystem());
+  setAudioPlayerFactoryForTests(createFakeAudioPlayers().factory);
 });
 
-afterEach(() => {
+afterEach(async () => {
   cleanup();
+  // A pop leaves a history traversal queued (jsdom runs it two tasks later); it must land
+  // while no navigator listens, or it pops a page of the next test.
+  for (let i = 0; i < 3; i++) await new Promise((resolve) => setTimeout(resolve, 0));
   vi.restoreAllMocks();
   resetServer();
   resetOverlay();
@@ -60,4 +72,8 @@ afterEach(() => {
   setAdNetworkForTests(null);
   setPackageInfoForTests(null);
   webHost.reset();
+  AudioPlayerUtils.resetForTests();
+  AudioCacheService.resetForTests();
+  setPlatformFilesForTests(null);
+  setAudioPlayerFactoryForTests(null);
 });

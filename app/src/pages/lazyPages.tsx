@@ -13,6 +13,8 @@ export const LazyLoginPage = lazy(() => loadLoginPage().then((m) => ({ default: 
 export const LazyLoginPromptDialog = lazy(() => import('./auth/LoginPromptDialog').then((m) => ({ default: m.LoginPromptDialog })));
 // Most launches find no newer version; the dialog's code loads only when one is announced.
 export const LazyUpdatePage = lazy(() => import('../update/UpdatePage').then((m) => ({ default: m.UpdatePage })));
+// The word sheet's "查看我的单词本", opened by the root (the list leads back to the sheet).
+export const LazyMyTranslationsPage = lazy(() => import('./profile/MyTranslationsPage').then((m) => ({ default: m.MyTranslationsPage })));
 
 /** Starts loading the main screen early (during the splash) so it is ready when the gate opens. */
 export function prefetchMainScreen(): void {

@@ -16,6 +16,8 @@ export interface RootHandlers {
   promptLogin(context: NavigatorApi): Promise<boolean>;
   /** The update dialog over the current screen. */
   openUpdatePage(updateContent: string, force: boolean): void;
+  /** The word list above everything shown, an open sheet included (it leads back to the sheet). */
+  openMyTranslations(): void;
 }
 
 // Before the root has mounted nothing can be shown: navigation is skipped, the prompt refuses.
@@ -25,6 +27,7 @@ const unregistered: RootHandlers = {
   showMainScreen: () => {},
   promptLogin: async () => false,
   openUpdatePage: () => {},
+  openMyTranslations: () => {},
 };
 
 let current: RootHandlers = unregistered;

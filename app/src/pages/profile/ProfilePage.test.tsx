@@ -136,6 +136,18 @@ describe('ProfilePage items', () => {
     await waitFor(() => expect(seen).toHaveLength(1));
     expect(seen[0].headers.get('authorization')).toBe('Bearer tok');
   });
+
+  it('"我的单词" needs no prompt when logged in and opens the word list', async () => {
+    await logIn();
+    ApiClient.instance.init();
+    answerPath('post', '/vexno/study/get-my-translations', { status: 'success', list: [], total: 0 });
+    const check = vi.spyOn(AuthService.instance, 'checkLoginAndShowDialog');
+    const navigator = await openProfile();
+    fireEvent.click(item('我的单词'));
+    await waitFor(() => expect(navigator.routeNames()).toEqual(['MainScreen', 'MyTranslationsPage']));
+    expect(await check.mock.results[0].value).toBe(true);
+    expect(await screen.findByText('暂无单词记录')).toBeTruthy();
+  });
 });
 
 describe('ProfilePage logout', () => {

@@ -23,6 +23,7 @@ import { AppColors } from '../../theme/appTheme';
 import { ConfirmDialog } from '../../utils/confirmDialog';
 import { Notice } from '../../utils/overlay';
 import { LoginPage } from '../auth/LoginPage';
+import { MyTranslationsPage } from './MyTranslationsPage';
 
 // The admin console brings the date picker; only the administrator ever loads it.
 const LazyAdminPage = lazy(() => import('../admin/AdminPage').then((m) => ({ default: m.AdminPage })));
@@ -163,10 +164,13 @@ export function ProfilePage() {
     if (result === true) await loadUserInfo();
   };
 
-  const openNeedingLogin = async () => {
-    // The word list and favorites pages open here once they exist.
-    await AuthService.instance.checkLoginAndShowDialog(navigator);
+  const openNeedingLogin = async (open?: () => void) => {
+    if ((await AuthService.instance.checkLoginAndShowDialog(navigator)) !== true) return;
+    // The favorites page opens here once it exists.
+    open?.();
   };
+
+  const openMyTranslations = () => void navigator.push(<MyTranslationsPage />, { name: 'MyTranslationsPage' });
 
   const logout = async () => {
     if ((await ConfirmDialog.showLogout(navigator)) !== true) return;
@@ -181,7 +185,7 @@ export function ProfilePage() {
     {
       title: '学习资源',
       items: [
-        { icon: <TranslateIcon />, title: '我的单词', color: BLUE, action: () => void openNeedingLogin() },
+        { icon: <TranslateIcon />, title: '我的单词', color: BLUE, action: () => void openNeedingLogin(openMyTranslations) },
         { icon: <FavoriteIcon />, title: '我的收藏', color: BLUE, action: () => void openNeedingLogin() },
       ],
     },
