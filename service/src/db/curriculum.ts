@@ -9,8 +9,14 @@ function chunks<T>(rows: T[]): T[][] {
   return out;
 }
 
-/** Units in textbook order (a textbook where its first unit is), then unit order. */
-export function listMenus(db: Db, offset: number, limit: number): Promise<CurriculumMenuRow[]> {
+/** Raised by every write to units or pages: what was read at one version is current while it stays. */
+export async function curriculumVersion(db: Db): Promise<number> {
+  const row = await db.selectFrom('curriculum_version').select('version').where('id', '=', 1).executeTakeFirstOrThrow();
+  return Number(row.version);
+}
+
+/** Every unit, in textbook order (a textbook where its first unit is), then unit order. */
+export function listMenus(db: Db): Promise<CurriculumMenuRow[]> {
   return db
     .selectFrom('curriculum_menus as m')
     .selectAll('m')
@@ -22,30 +28,16 @@ export function listMenus(db: Db, offset: number, limit: number): Promise<Curric
     )
     .orderBy('m.sort_order')
     .orderBy('m._id')
-    .limit(limit)
-    .offset(offset)
     .execute();
-}
-
-export async function menuExists(db: Db, id: string): Promise<boolean> {
-  return (await db.selectFrom('curriculum_menus').select('_id').where('_id', '=', id).executeTakeFirst()) !== undefined;
 }
 
 export async function contentExists(db: Db, id: string): Promise<boolean> {
   return (await db.selectFrom('curriculum_contents').select('_id').where('_id', '=', id).executeTakeFirst()) !== undefined;
 }
 
-/** A unit's pages by page number. */
-export function listContents(db: Db, menuId: string, offset: number, limit: number): Promise<CurriculumContentRow[]> {
-  return db
-    .selectFrom('curriculum_contents')
-    .selectAll()
-    .where('menu_id', '=', menuId)
-    .orderBy('page_number')
-    .orderBy('_id')
-    .limit(limit)
-    .offset(offset)
-    .execute();
+/** All pages of a unit, by page number. */
+export function listContents(db: Db, menuId: string): Promise<CurriculumContentRow[]> {
+  return db.selectFrom('curriculum_contents').selectAll().where('menu_id', '=', menuId).orderBy('page_number').orderBy('_id').execute();
 }
 
 /** Of these unit ids, the ones stored. */
@@ -78,7 +70,7 @@ export async function lastSortOrder(db: Db): Promise<number> {
 }
 
 /**
- * Writes units and pages. `keepExisting` leaves rows that are already stored as they are (the
+ * Writes units and pages, and raises the version. `keepExisting` leaves rows that are already stored as they are (the
  * seed); otherwise stored rows take the new texts (an import) while units keep their position.
  */
 export async function writeCourseRows(
@@ -119,6 +111,11 @@ export async function writeCourseRows(
       )
       .execute();
   }
+  await db
+    .updateTable('curriculum_version')
+    .set((eb) => ({ version: eb('version', '+', 1) }))
+    .where('id', '=', 1)
+    .execute();
 }
 
 /** Marks the page for the user; marking it again keeps the first time. */

@@ -78,6 +78,7 @@ export interface Database {
   curriculum_menus: CurriculumMenusTable;
   curriculum_contents: CurriculumContentsTable;
   curriculum_favorites: CurriculumFavoritesTable;
+  curriculum_version: CurriculumVersionTable;
 }
 
 /** An entry of an imported word book, kept as its JSON text. */
@@ -143,6 +144,12 @@ export interface CurriculumFavoritesTable {
   user_id: string;
   content_id: string;
   create_date: number;
+}
+
+/** One row (id 1): raised by every write to units or pages. */
+export interface CurriculumVersionTable {
+  id: number;
+  version: number;
 }
 
 export type CurriculumMenuRow = Selectable<CurriculumMenusTable>;

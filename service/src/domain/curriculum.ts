@@ -6,16 +6,7 @@ import {
   type CurriculumMenuItem,
   type CurriculumMenuRequest,
 } from '@lumora/contract';
-import {
-  addFavorite,
-  contentExists,
-  isFavorite,
-  listContents,
-  listFavorites,
-  listMenus,
-  menuExists,
-  removeFavorite,
-} from '../db/curriculum.js';
+import { addFavorite, contentExists, curriculumVersion, isFavorite, listContents, listFavorites, listMenus, removeFavorite } from '../db/curriculum.js';
 import type { CurriculumContentRow, CurriculumMenuRow, Db } from '../db/types.js';
 import { Refusal } from './refusal.js';
 
@@ -36,7 +27,7 @@ export const MENU_PAGE_SIZE = 100;
 export const CONTENT_PAGE_SIZE = 100;
 export const FAVORITE_PAGE_SIZE = 20;
 
-export function menuItem(row: CurriculumMenuRow): CurriculumMenuItem {
+function menuItem(row: CurriculumMenuRow): CurriculumMenuItem {
   return {
     _id: row._id,
     grade: row.grade,
@@ -52,62 +43,103 @@ function contentItem(row: CurriculumContentRow): CurriculumContentItem {
   return { _id: row._id, menu_id: row.menu_id, page_number: row.page_number, page_content: row.page_content };
 }
 
-const offsetOf = (page: number | undefined, size: number) => ((page ?? 1) - 1) * size;
-
-/** The units, a page of them at a time. */
-export async function menuList(db: Db, body: CurriculumMenuRequest): Promise<CurriculumMenuItem[] | Refusal> {
-  if (body.action !== 'getList') return new Refusal(CURRICULUM_MSG.unknownMenuAction);
-  const size = body.pageSize ?? MENU_PAGE_SIZE;
-  return (await listMenus(db, offsetOf(body.page, size), size)).map(menuItem);
-}
+const pageOf = <T>(items: T[], page: number | undefined, size: number): T[] => items.slice(((page ?? 1) - 1) * size, (page ?? 1) * size);
 
 export type ContentResult =
   | { msg: string; data: CurriculumContentItem[] }
   | { msg: string; data: { list: CurriculumFavorite[]; total: number } }
   | { msg: string; data: { is_favorite: boolean } };
 
-export interface ContentDeps {
-  db: Db;
-  now: number;
+/** The curriculum endpoints' rules over one database. */
+export interface Curriculum {
+  menuList(body: CurriculumMenuRequest): Promise<CurriculumMenuItem[] | Refusal>;
+  /**
+   * The actions of the content endpoint. `userId` is the caller's for the favourite actions (the
+   * route guards them) and may be absent for "getList".
+   */
+  contentAction(userId: string | undefined, body: CurriculumContentRequest, now: number): Promise<ContentResult | Refusal>;
 }
 
-/**
- * The actions of the content endpoint. `userId` is the caller's for the favourite actions (the
- * route guards them) and may be absent for "getList".
- */
-export async function contentAction(deps: ContentDeps, userId: string | undefined, body: CurriculumContentRequest): Promise<ContentResult | Refusal> {
-  const { db } = deps;
-  if (body.action === 'getList') {
-    if (!body.menu_id) return new Refusal(CURRICULUM_MSG.noMenuId);
-    if (!(await menuExists(db, body.menu_id))) return new Refusal(CURRICULUM_MSG.unknownMenu);
-    const size = body.pageSize ?? CONTENT_PAGE_SIZE;
-    const rows = await listContents(db, body.menu_id, offsetOf(body.page, size), size);
-    return { msg: CURRICULUM_MSG.listOk, data: rows.map(contentItem) };
-  }
-  if (!(CURRICULUM_CONTENT_ACTIONS as readonly string[]).includes(body.action)) return new Refusal(CURRICULUM_MSG.unknownContentAction);
-  if (userId === undefined) throw new Error(`curriculum-content ${body.action} without a user`);
+/** What one version of the units and pages held, filled as asked for. */
+interface Snapshot {
+  version: number;
+  menus?: Promise<{ list: CurriculumMenuItem[]; ids: Set<string> }>;
+  pages: Map<string, Promise<CurriculumContentItem[]>>;
+}
 
-  if (body.action === 'getFavoriteList') {
-    // An empty id narrows nothing, like an absent one.
-    const menuId = body.menu_id || undefined;
-    if (menuId !== undefined && !(await menuExists(db, menuId))) return new Refusal(CURRICULUM_MSG.unknownMenu);
-    const size = body.pageSize ?? FAVORITE_PAGE_SIZE;
-    const { rows, total } = await listFavorites(db, { userId, menuId, offset: offsetOf(body.page, size), limit: size });
-    const list = rows.map((row) => ({ content: { ...contentItem(row), is_favorite: true }, create_date: row.create_date }));
-    return { msg: CURRICULUM_MSG.listOk, data: { list, total } };
+export function createCurriculum(db: Db): Curriculum {
+  // Units and pages change only by the seed and imports, while every study screen reads them: the
+  // reads are kept and reused while the version row says nothing was written since (one cheap
+  // query), so an import by another process or instance shows at the next request.
+  let snapshot: Snapshot = { version: -1, pages: new Map() };
+
+  async function current(): Promise<Snapshot> {
+    const version = await curriculumVersion(db);
+    // Data read after the version is at least that new; a later write raises the version again.
+    if (version !== snapshot.version) snapshot = { version, pages: new Map() };
+    return snapshot;
   }
 
-  const contentId = body.content_id;
-  if (!contentId) return new Refusal(CURRICULUM_MSG.noContentId);
-  if (!(await contentExists(db, contentId))) return new Refusal(CURRICULUM_MSG.unknownContent);
-  switch (body.action) {
-    case 'addFavorite':
-      await addFavorite(db, userId, contentId, deps.now);
-      return { msg: CURRICULUM_MSG.addOk, data: { is_favorite: true } };
-    case 'removeFavorite':
-      await removeFavorite(db, userId, contentId);
-      return { msg: CURRICULUM_MSG.removeOk, data: { is_favorite: false } };
-    default:
-      return { msg: CURRICULUM_MSG.checkOk, data: { is_favorite: await isFavorite(db, userId, contentId) } };
+  function menusOf(s: Snapshot) {
+    if (!s.menus) {
+      const menus = listMenus(db).then((rows) => ({ list: rows.map(menuItem), ids: new Set(rows.map((r) => r._id)) }));
+      // A failed read is not kept.
+      menus.catch(() => (s.menus = undefined));
+      s.menus = menus;
+    }
+    return s.menus;
   }
+
+  function pagesOf(s: Snapshot, menuId: string) {
+    let pages = s.pages.get(menuId);
+    if (!pages) {
+      pages = listContents(db, menuId).then((rows) => rows.map(contentItem));
+      pages.catch(() => s.pages.delete(menuId));
+      s.pages.set(menuId, pages);
+    }
+    return pages;
+  }
+
+  return {
+    async menuList(body) {
+      if (body.action !== 'getList') return new Refusal(CURRICULUM_MSG.unknownMenuAction);
+      const { list } = await menusOf(await current());
+      return pageOf(list, body.page, body.pageSize ?? MENU_PAGE_SIZE);
+    },
+
+    async contentAction(userId, body, now) {
+      if (body.action === 'getList') {
+        if (!body.menu_id) return new Refusal(CURRICULUM_MSG.noMenuId);
+        const s = await current();
+        if (!(await menusOf(s)).ids.has(body.menu_id)) return new Refusal(CURRICULUM_MSG.unknownMenu);
+        return { msg: CURRICULUM_MSG.listOk, data: pageOf(await pagesOf(s, body.menu_id), body.page, body.pageSize ?? CONTENT_PAGE_SIZE) };
+      }
+      if (!(CURRICULUM_CONTENT_ACTIONS as readonly string[]).includes(body.action)) return new Refusal(CURRICULUM_MSG.unknownContentAction);
+      if (userId === undefined) throw new Error(`curriculum-content ${body.action} without a user`);
+
+      if (body.action === 'getFavoriteList') {
+        // An empty id narrows nothing, like an absent one.
+        const menuId = body.menu_id || undefined;
+        if (menuId !== undefined && !(await menusOf(await current())).ids.has(menuId)) return new Refusal(CURRICULUM_MSG.unknownMenu);
+        const size = body.pageSize ?? FAVORITE_PAGE_SIZE;
+        const { rows, total } = await listFavorites(db, { userId, menuId, offset: ((body.page ?? 1) - 1) * size, limit: size });
+        const list = rows.map((row) => ({ content: { ...contentItem(row), is_favorite: true }, create_date: row.create_date }));
+        return { msg: CURRICULUM_MSG.listOk, data: { list, total } };
+      }
+
+      const contentId = body.content_id;
+      if (!contentId) return new Refusal(CURRICULUM_MSG.noContentId);
+      if (!(await contentExists(db, contentId))) return new Refusal(CURRICULUM_MSG.unknownContent);
+      switch (body.action) {
+        case 'addFavorite':
+          await addFavorite(db, userId, contentId, now);
+          return { msg: CURRICULUM_MSG.addOk, data: { is_favorite: true } };
+        case 'removeFavorite':
+          await removeFavorite(db, userId, contentId);
+          return { msg: CURRICULUM_MSG.removeOk, data: { is_favorite: false } };
+        default:
+          return { msg: CURRICULUM_MSG.checkOk, data: { is_favorite: await isFavorite(db, userId, contentId) } };
+      }
+    },
+  };
 }

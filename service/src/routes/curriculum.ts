@@ -13,7 +13,7 @@ import {
 import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
 import { Type } from '@sinclair/typebox';
 import type { FastifyInstance } from 'fastify';
-import { contentAction, CURRICULUM_MSG, menuList } from '../domain/curriculum.js';
+import { CURRICULUM_MSG } from '../domain/curriculum.js';
 import { Refusal } from '../domain/refusal.js';
 import { fail, ok } from '../http/answers.js';
 import { requireUser } from '../http/guard.js';
@@ -28,7 +28,7 @@ export default async function curriculumRoutes(fastify: FastifyInstance): Promis
     '/vexno/study/curriculum-menu',
     { schema: { body: CurriculumMenuRequest, response: { 200: Answer(CurriculumMenuListAnswer) } } },
     async (request) => {
-      const result = await menuList(app.db, request.body);
+      const result = await app.curriculum.menuList(request.body);
       if (result instanceof Refusal) return fail(result.msg);
       return ok({ data: result }, CURRICULUM_MSG.listOk);
     },
@@ -48,7 +48,7 @@ export default async function curriculumRoutes(fastify: FastifyInstance): Promis
       },
     },
     async (request) => {
-      const result = await contentAction({ db: app.db, now: app.now() }, request.user?._id, request.body);
+      const result = await app.curriculum.contentAction(request.user?._id, request.body, app.now());
       if (result instanceof Refusal) return fail(result.msg);
       return ok(result, result.msg);
     },

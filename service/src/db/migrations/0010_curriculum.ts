@@ -1,4 +1,4 @@
-import type { Kysely } from 'kysely';
+import { sql, type Kysely } from 'kysely';
 import { schemaTerms } from '../dialect.js';
 
 // Textbook units, their pages and the users' favourite pages.
@@ -36,9 +36,19 @@ export async function up(db: Kysely<unknown>): Promise<void> {
   // Listed per user, newest first; the content key serves the cascade from a removed page.
   await db.schema.createIndex('curriculum_favorites_user_date').on('curriculum_favorites').columns(['user_id', 'create_date']).execute();
   await db.schema.createIndex('curriculum_favorites_content').on('curriculum_favorites').column('content_id').execute();
+
+  // One row, raised by every write to units or pages, so that each instance can tell whether
+  // what it read before is still current.
+  await db.schema
+    .createTable('curriculum_version')
+    .addColumn('id', 'integer', (c) => c.primaryKey())
+    .addColumn('version', 'integer', (c) => c.notNull())
+    .execute();
+  await sql`insert into curriculum_version (id, version) values (1, 0)`.execute(db);
 }
 
 export async function down(db: Kysely<unknown>): Promise<void> {
+  await db.schema.dropTable('curriculum_version').execute();
   await db.schema.dropTable('curriculum_favorites').execute();
   await db.schema.dropTable('curriculum_contents').execute();
   await db.schema.dropTable('curriculum_menus').execute();
