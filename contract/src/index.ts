@@ -5,3 +5,4 @@ export * from './user.js';
 export * from './study.js';
 export * from './dictra.js';
 export * from './admin.js';
+export * from './curriculum.js';

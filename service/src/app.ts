@@ -3,6 +3,7 @@ import Fastify, { type FastifyInstance } from 'fastify';
 import { createDatabase, migrateToLatest } from './db/index.js';
 import type { Db } from './db/types.js';
 import { createAccounts, type Accounts } from './domain/accounts.js';
+import { createCurriculum } from './domain/curriculum.js';
 import { createDictionary, type Dictionary } from './domain/dictionary.js';
 import { loadOrCreateKeys, type RsaKeys } from './domain/keys.js';
 import { createPasswordCrypto, type PasswordCrypto } from './domain/passwords.js';
@@ -91,6 +92,7 @@ export async function buildApp(settings: Settings, deps: AppDeps = {}): Promise<
       }),
   );
   app.decorate('translationEngine', deps.translationEngine ?? createTranslationEngine(settings.translation, app.log));
+  app.decorate('curriculum', createCurriculum(db));
   app.addHook('onClose', async () => {
     await Promise.allSettled([...pending]);
     await Promise.allSettled([deps.passwordCrypto ? undefined : passwordCrypto.close(), deps.mail ? undefined : mail.close()]);

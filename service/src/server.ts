@@ -2,6 +2,7 @@ import type { AddressInfo } from 'node:net';
 import { buildApp } from './app.js';
 import { exitWith, settingsOrExit } from './cli.js';
 import { createDatabase, migrateToLatest } from './db/index.js';
+import { loadCurriculumSeed } from './seed/courses.js';
 import { displayAddress } from './settings.js';
 
 async function main(): Promise<void> {
@@ -9,6 +10,8 @@ async function main(): Promise<void> {
 
   const db = createDatabase(settings);
   await migrateToLatest(db);
+  // The team's textbooks, added where missing, so that a fresh start has something to study.
+  await loadCurriculumSeed(db);
   const app = await buildApp(settings, { db });
   app.log.info({ dataDir: settings.dataDir, keySource: app.keys.source }, 'data directory ready');
   // Start the password workers now, so that the first login does not wait for them.

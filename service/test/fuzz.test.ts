@@ -7,6 +7,9 @@ import {
   AdminUsersRequest,
   AdviceBody,
   CheckWordPronunciationRequest,
+  CURRICULUM_CONTENT_ACTIONS,
+  CurriculumContentRequest,
+  CurriculumMenuRequest,
   DeleteUserBody,
   GetMyTranslationsRequest,
   GetWordDetailRequest,
@@ -27,6 +30,7 @@ import fs from 'node:fs';
 import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { buildApp } from '../src/app';
+import { loadCurriculumSeed } from '../src/seed/courses';
 import type { Settings } from '../src/settings';
 import { AccountClient } from './accountClient';
 import { newSignedInUser } from './factory';
@@ -60,6 +64,8 @@ const ROUTES: Route[] = [
   { method: 'POST', url: '/dictra/getWordDetail', body: GetWordDetailRequest },
   { method: 'POST', url: '/vexno/admin/statistics', body: AdminStatisticsRequest },
   { method: 'POST', url: '/vexno/admin/users', body: AdminUsersRequest },
+  { method: 'POST', url: '/vexno/study/curriculum-menu', body: CurriculumMenuRequest },
+  { method: 'POST', url: '/vexno/study/curriculum-content', body: CurriculumContentRequest },
 ];
 
 // ---- generation from the schemas ----
@@ -81,6 +87,9 @@ const HINTS: Record<string, fc.Arbitrary<unknown>> = {
   verificationCode: fc.oneof(fc.stringMatching(/^\d{6}$/), fc.constantFrom('', ' 123456 ')),
   avatarUrl: fc.constantFrom('http://127.0.0.1:8788/a.jpg', 'http://127.0.0.1:8788/', 'javascript:alert(1)', 'http://evil.example/a.jpg'),
   mobile: fc.constantFrom('13812345678', '', '1381234567x'),
+  action: fc.constantFrom(...CURRICULUM_CONTENT_ACTIONS),
+  menu_id: fc.constantFrom('691c33432eea65a737af3640', 'nope', ''),
+  content_id: fc.constantFrom('691c33432eea65a737af3641', '691c33432eea65a737af3642', 'nope'),
 };
 
 /** Values of the schema's shape (types, lengths, literals, bounds), with the hints above mixed in. */
@@ -181,6 +190,7 @@ beforeAll(async () => {
   userId = signedIn.user._id;
   // The admin routes answer their rules only to the administrator; everyone else is refused.
   adminToken = (await newSignedInUser(app, { email: settings.adminEmail })).token;
+  await loadCurriculumSeed(app.db);
   // The first look-up beyond the seed words loads CC-CEDICT, which takes seconds.
   await app.inject({ method: 'POST', url: '/vexno/study/translate', payload: { text: 'kangaroo', from: 'en', to: 'zh' } });
 }, 60_000);
@@ -204,6 +214,7 @@ async function stored(): Promise<string> {
     codes: await app.db.selectFrom('verification_codes').select(['email', 'purpose', 'code_hash', 'created_at', 'used_at']).orderBy('email').orderBy('purpose').execute(),
     translations: await app.db.selectFrom('translations').selectAll().orderBy('_id').execute(),
     feedback: await app.db.selectFrom('feedback').selectAll().orderBy('id').execute(),
+    favorites: await app.db.selectFrom('curriculum_favorites').selectAll().orderBy('user_id').orderBy('content_id').execute(),
   };
   const outbox = path.join(settings.dataDir, 'outbox.jsonl');
   return JSON.stringify(rows) + (fs.existsSync(outbox) ? fs.readFileSync(outbox, 'utf8') : '');

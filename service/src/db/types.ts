@@ -75,6 +75,10 @@ export interface Database {
   feedback: FeedbackTable;
   rate_limits: RateLimitsTable;
   word_book_entries: WordBookEntriesTable;
+  curriculum_menus: CurriculumMenusTable;
+  curriculum_contents: CurriculumContentsTable;
+  curriculum_favorites: CurriculumFavoritesTable;
+  curriculum_version: CurriculumVersionTable;
 }
 
 /** An entry of an imported word book, kept as its JSON text. */
@@ -113,5 +117,42 @@ export interface TranslationsTable {
 
 export type TranslationRow = Selectable<TranslationsTable>;
 export type NewTranslation = Insertable<TranslationsTable>;
+
+/** One unit of a textbook. */
+export interface CurriculumMenusTable {
+  _id: string;
+  grade: number;
+  textbook: string;
+  subject: string;
+  term: string;
+  name: string;
+  description: string;
+  /** Unit order; a textbook's place is that of its first unit. */
+  sort_order: number;
+}
+
+/** One page of a unit. */
+export interface CurriculumContentsTable {
+  _id: string;
+  menu_id: string;
+  page_number: number;
+  page_content: string;
+}
+
+/** A page a user marked; one row per user and page. */
+export interface CurriculumFavoritesTable {
+  user_id: string;
+  content_id: string;
+  create_date: number;
+}
+
+/** One row (id 1): raised by every write to units or pages. */
+export interface CurriculumVersionTable {
+  id: number;
+  version: number;
+}
+
+export type CurriculumMenuRow = Selectable<CurriculumMenusTable>;
+export type CurriculumContentRow = Selectable<CurriculumContentsTable>;
 
 export type Db = Kysely<Database>;

@@ -1,5 +1,6 @@
 import type { Db, User } from '../db/types.js';
 import type { Accounts } from '../domain/accounts.js';
+import type { Curriculum } from '../domain/curriculum.js';
 import type { Dictionary } from '../domain/dictionary.js';
 import type { RsaKeys } from '../domain/keys.js';
 import type { PasswordCrypto } from '../domain/passwords.js';
@@ -27,6 +28,8 @@ declare module 'fastify' {
     dictionary: Dictionary;
     /** Speech synthesis on worker threads. */
     speech: SpeechEngine;
+    /** Textbook units, their pages and the favourite pages. */
+    curriculum: Curriculum;
   }
   interface FastifyRequest {
     /** Set by requireUser (always) and optionalUser (when a token is given). */
