@@ -6,3 +6,4 @@ export * from './study.js';
 export * from './dictra.js';
 export * from './admin.js';
 export * from './curriculum.js';
+export * from './common.js';

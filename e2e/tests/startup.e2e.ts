@@ -26,8 +26,8 @@ test('first launch: the host asks for consent over the splash screen; agreeing l
   await page.goto('/');
   const dialog = consentDialog(page);
   await expect(dialog).toBeVisible();
-  await expect(dialog.getByRole('link', { name: '《用户协议》' })).toHaveAttribute('href', `${appUrl}/lumora/agreement.html`);
-  await expect(dialog.getByRole('link', { name: '《隐私政策》' })).toHaveAttribute('href', `${appUrl}/lumora/privacy.html`);
+  await expect(dialog.getByRole('link', { name: '《用户协议》' })).toHaveAttribute('href', `${appUrl}/lumora/user_agreement.html`);
+  await expect(dialog.getByRole('link', { name: '《隐私政策》' })).toHaveAttribute('href', `${appUrl}/lumora/privacy_policy.html`);
   await expect(page.getByText('Lumora', { exact: true })).toBeVisible();
 
   await dialog.getByRole('button', { name: '同意', exact: true }).click();

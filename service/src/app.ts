@@ -6,6 +6,7 @@ import { createAccounts, type Accounts } from './domain/accounts.js';
 import { createCurriculum } from './domain/curriculum.js';
 import { createDictionary, type Dictionary } from './domain/dictionary.js';
 import { loadOrCreateKeys, type RsaKeys } from './domain/keys.js';
+import { createUploads } from './domain/uploads.js';
 import { createPasswordCrypto, type PasswordCrypto } from './domain/passwords.js';
 import { SWEEP_INTERVAL_MS, sweepExpired } from './domain/sweep.js';
 import { clientErrorHandler } from './http/clientErrors.js';
@@ -17,6 +18,7 @@ import { registerStatic } from './http/static.js';
 import { DictionaryFileError, openGeneratedStore, type GeneratedStore } from './providers/dictionary/generatedStore.js';
 import { createMailProvider, type MailProvider } from './providers/mail.js';
 import { createFliteEngine, type SpeechEngine } from './providers/speech/flite.js';
+import { createObjectStore, type ObjectStore } from './providers/objectStore/index.js';
 import { createTranslationEngine, type TranslationEngine } from './providers/translation/index.js';
 import { routeGroups } from './routes/index.js';
 import { CURATED_DIR, loadCuratedEntries } from './seed/dictionary/curatedEntries.js';
@@ -41,6 +43,8 @@ export interface AppDeps {
   speech?: SpeechEngine;
   /** The dictionary; otherwise the curated files over the generated file of the settings. */
   dictionary?: Dictionary;
+  /** Otherwise Qiniu when its keys are set, else the local store. */
+  objectStore?: ObjectStore;
 }
 
 export async function buildApp(settings: Settings, deps: AppDeps = {}): Promise<FastifyInstance> {
@@ -93,6 +97,7 @@ export async function buildApp(settings: Settings, deps: AppDeps = {}): Promise<
   );
   app.decorate('translationEngine', deps.translationEngine ?? createTranslationEngine(settings.translation, app.log));
   app.decorate('curriculum', createCurriculum(db));
+  app.decorate('uploads', createUploads({ store: deps.objectStore ?? createObjectStore(settings), downloadHost: settings.downloadHost }));
   app.addHook('onClose', async () => {
     await Promise.allSettled([...pending]);
     await Promise.allSettled([deps.passwordCrypto ? undefined : passwordCrypto.close(), deps.mail ? undefined : mail.close()]);

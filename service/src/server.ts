@@ -1,8 +1,10 @@
 import type { AddressInfo } from 'node:net';
+import type { FastifyInstance } from 'fastify';
 import { buildApp } from './app.js';
 import { exitWith, settingsOrExit } from './cli.js';
 import { createDatabase, migrateToLatest } from './db/index.js';
 import { loadCurriculumSeed } from './seed/courses.js';
+import { buildObjectStoreApp } from './objectStoreApp.js';
 import { displayAddress } from './settings.js';
 
 async function main(): Promise<void> {
@@ -13,6 +15,8 @@ async function main(): Promise<void> {
   // The team's textbooks, added where missing, so that a fresh start has something to study.
   await loadCurriculumSeed(db);
   const app = await buildApp(settings, { db });
+  // Without Qiniu keys the avatars go to the local store, on a port of its own.
+  const store: FastifyInstance | null = settings.objectStore.qiniu ? null : await buildObjectStoreApp(settings);
   app.log.info({ dataDir: settings.dataDir, keySource: app.keys.source }, 'data directory ready');
   // Start the password workers now, so that the first login does not wait for them.
   app.passwordCrypto.warmUp();
@@ -25,8 +29,7 @@ async function main(): Promise<void> {
     }
     closing = true;
     app.log.info({ signal }, 'shutting down');
-    app
-      .close()
+    Promise.all([app.close(), store?.close()])
       .then(() => db.destroy())
       .then(
         () => process.exit(0),
@@ -40,6 +43,7 @@ async function main(): Promise<void> {
   process.on('SIGTERM', () => shutDown('SIGTERM'));
 
   await app.listen({ host: settings.host, port: settings.port });
+  if (store) await store.listen({ host: settings.host, port: settings.objectStore.localPort });
   const { port } = app.server.address() as AddressInfo;
   process.stdout.write(`Lumora is running at ${displayAddress(settings.host, port)}\n`);
 }

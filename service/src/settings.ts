@@ -75,6 +75,27 @@ export interface Settings {
   ttsWorkers: number;
   /** Syntheses that may wait for a worker; one more is refused at once. */
   ttsQueue: number;
+  /** Where avatars are uploaded: Qiniu when its keys are set, else the local store. */
+  objectStore: ObjectStoreSettings;
+}
+
+export interface QiniuSettings {
+  accessKey: string;
+  secretKey: string;
+  bucket: string;
+}
+
+export interface ObjectStoreSettings {
+  /** Set: upload tokens for this Qiniu bucket; unset: the local store signs and takes the uploads. */
+  qiniu: QiniuSettings | undefined;
+  /** Where the app uploads to (qiniu-js posts to its root). */
+  uploadHost: string;
+  /** The local store's port (default: the service's port + 1). */
+  localPort: number;
+  /** The local store's folder; every instance behind one download host must share it. */
+  localDir: string;
+  /** Secret that signs the local store's tokens; unset: created once in the data directory. */
+  localSecret: string | undefined;
 }
 
 export interface RateLimitSettings {
@@ -174,7 +195,8 @@ export function loadSettings(env: Env = process.env): Settings {
   }
   const defaultWorkers = Math.max(1, Math.min(4, os.availableParallelism() - 1));
   const cryptoWorkers = integer('CRYPTO_WORKERS', defaultWorkers, 1, 64, 'an integer between 1 and 64');
-  const downloadHost = parseDownloadHost(read('DOWNLOAD_HOST'), host, port, problems);
+  const objectStore = parseObjectStore(read, integer, host, port, dataDir, problems);
+  const downloadHost = parseDownloadHost(read('DOWNLOAD_HOST'), host, objectStore, problems);
   const adminEmail = read('ADMIN_EMAIL') ?? 'admin@lumora.app';
   const ttsWorkers = integer('TTS_WORKERS', 1, 1, 16, 'an integer between 1 and 16');
   const ttsQueue = integer('TTS_QUEUE', 8, 0, 1000, 'an integer between 0 and 1000');
@@ -211,21 +233,56 @@ export function loadSettings(env: Env = process.env): Settings {
     audioDir: path.join(filesDir, 'audio'),
     ttsWorkers,
     ttsQueue,
+    objectStore,
+  };
+}
+
+/** The Qiniu upload host of the default region (East China). */
+export const QINIU_DEFAULT_UPLOAD_HOST = 'https://up.qiniup.com';
+
+function parseObjectStore(
+  read: (name: string) => string | undefined,
+  integer: (name: string, fallback: number, min: number, max: number, what: string) => number,
+  host: string,
+  port: number,
+  dataDir: string,
+  problems: string[],
+): ObjectStoreSettings {
+  const accessKey = read('QINIU_ACCESS_KEY');
+  const secretKey = read('QINIU_SECRET_KEY');
+  const bucket = read('QINIU_BUCKET');
+  const given = [accessKey, secretKey, bucket].filter((v) => v !== undefined).length;
+  if (given > 0 && given < 3) problems.push('QINIU_ACCESS_KEY, QINIU_SECRET_KEY, QINIU_BUCKET: set all three or none');
+  const qiniu = accessKey && secretKey && bucket ? { accessKey, secretKey, bucket } : undefined;
+  if (qiniu && !read('DOWNLOAD_HOST')) problems.push('DOWNLOAD_HOST: required with Qiniu keys (the bucket\'s download domain)');
+
+  // Port 0 (a free port) keeps 0 for the store too.
+  const defaultLocalPort = port === 0 ? 0 : port + 1;
+  if (defaultLocalPort > 65535 && !read('OBJECT_STORE_PORT')) {
+    problems.push('OBJECT_STORE_PORT: PORT+1 is not a port; set OBJECT_STORE_PORT and DOWNLOAD_HOST explicitly');
+  }
+  const localPort = integer('OBJECT_STORE_PORT', Math.min(defaultLocalPort, 65535), 0, 65535, 'an integer port between 0 and 65535');
+  const uploadHost = parseHttpAddress('UPLOAD_HOST', read('UPLOAD_HOST'), problems) ?? (qiniu ? QINIU_DEFAULT_UPLOAD_HOST : displayAddress(host, localPort).replace(/\/$/, ''));
+  return {
+    qiniu,
+    uploadHost,
+    localPort,
+    localDir: path.resolve(read('OBJECT_STORE_DIR') ?? path.join(dataDir, 'objects')),
+    localSecret: read('OBJECT_STORE_SECRET'),
   };
 }
 
 /**
  * DOWNLOAD_HOST as an origin with an optional path and no trailing slash; a bare host means
- * https://. Default: the service's own host on the next port (the local object store).
+ * https://. Default: the service's own host on the local store's port.
  */
-function parseDownloadHost(raw: string | undefined, host: string, port: number, problems: string[]): string {
-  if (raw === undefined) {
-    if (port >= 65535) {
-      problems.push('DOWNLOAD_HOST: PORT+1 is not a port; set DOWNLOAD_HOST explicitly');
-      return 'http://127.0.0.1';
-    }
-    return displayAddress(host, port + 1).replace(/\/$/, '');
-  }
+function parseDownloadHost(raw: string | undefined, host: string, store: ObjectStoreSettings, problems: string[]): string {
+  if (raw === undefined) return displayAddress(host, store.localPort).replace(/\/$/, '');
+  return parseHttpAddress('DOWNLOAD_HOST', raw, problems) ?? 'http://127.0.0.1';
+}
+
+function parseHttpAddress(name: string, raw: string | undefined, problems: string[]): string | undefined {
+  if (raw === undefined) return undefined;
   const text = /^[a-z][a-z0-9+.-]*:\/\//i.test(raw) ? raw : `https://${raw}`;
   try {
     const url = new URL(text);
@@ -235,8 +292,8 @@ function parseDownloadHost(raw: string | undefined, host: string, port: number, 
   } catch {
     // reported below
   }
-  problems.push(`DOWNLOAD_HOST=${JSON.stringify(raw)}: expected an address like https://cdn.example.com or 127.0.0.1:8788`);
-  return 'http://127.0.0.1';
+  problems.push(`${name}=${JSON.stringify(raw)}: expected an address like https://cdn.example.com or 127.0.0.1:8788`);
+  return undefined;
 }
 
 export const TRANSLATE_ENGINES = ['offline', 'libretranslate', 'google'] as const;

@@ -138,6 +138,31 @@ describe('loadSettings', () => {
     expect(() => loadSettings({ [name]: value })).toThrow(new RegExp(name));
   });
 
+  it('puts the local object store next to the service, and Qiniu in its place when keys are set', () => {
+    const local = loadSettings({ DATA_DIR: '/srv/lumora' });
+    expect(local.objectStore).toEqual({
+      qiniu: undefined,
+      uploadHost: 'http://127.0.0.1:8788',
+      localPort: 8788,
+      localDir: path.resolve('/srv/lumora/objects'),
+      localSecret: undefined,
+    });
+    const moved = loadSettings({ OBJECT_STORE_PORT: '9100', OBJECT_STORE_DIR: '/shared/objects' });
+    expect([moved.objectStore.localPort, moved.objectStore.localDir, moved.downloadHost]).toEqual([9100, path.resolve('/shared/objects'), 'http://127.0.0.1:9100']);
+    const qiniu = loadSettings({ QINIU_ACCESS_KEY: 'ak', QINIU_SECRET_KEY: 'sk', QINIU_BUCKET: 'b', DOWNLOAD_HOST: 'img.example.com' });
+    expect(qiniu.objectStore).toMatchObject({ qiniu: { accessKey: 'ak', secretKey: 'sk', bucket: 'b' }, uploadHost: 'https://up.qiniup.com' });
+    expect(qiniu.downloadHost).toBe('https://img.example.com');
+  });
+
+  it.each([
+    [{ QINIU_ACCESS_KEY: 'ak', QINIU_SECRET_KEY: 'sk' }, /set all three or none/],
+    [{ QINIU_ACCESS_KEY: 'ak', QINIU_SECRET_KEY: 'sk', QINIU_BUCKET: 'b' }, /DOWNLOAD_HOST: required with Qiniu keys/],
+    [{ OBJECT_STORE_PORT: '70000' }, /OBJECT_STORE_PORT/],
+    [{ UPLOAD_HOST: 'ftp://up.example.com' }, /UPLOAD_HOST/],
+  ])('refuses the object store settings %j', (env, message) => {
+    expect(() => loadSettings(env)).toThrow(message);
+  });
+
   it('lists every bad value at once', () => {
     expect(() => loadSettings({ PORT: 'abc', LOG_LEVEL: 'loud' })).toThrow(/PORT[\s\S]*LOG_LEVEL/);
   });

@@ -23,8 +23,8 @@ describe('with the app built', () => {
     ['/', HTML, 200, 'Lumora app'],
     ['/pages/login', HTML, 200, 'Lumora app'],
     ['/assets/main-Ab3_x-9Z.js', '*/*', 200, 'console.log(1)'],
-    ['/lumora/privacy.html', HTML, 200, '隐私政策'],
-    ['/lumora/agreement.html', HTML, 200, '用户协议'],
+    ['/lumora/privacy_policy.html', HTML, 200, '隐私政策'],
+    ['/lumora/user_agreement.html', HTML, 200, '使用协议'],
     ['/assets/missing.js', '*/*', 404, 'Not Found'],
     ['/vexno/unknown', HTML, 404, '接口不存在'],
   ])('GET %s (accept %s) → %i', async (url, accept, code, text) => {
@@ -51,7 +51,7 @@ describe('without the app built', () => {
       expect(root.statusCode).toBe(200);
       expect(root.body).toContain('npm run build -w app');
       expect((await app.inject({ method: 'GET', url: '/vexno/study-user/get-public-key' })).json().status).toBe('success');
-      expect((await app.inject({ method: 'GET', url: '/lumora/privacy.html' })).statusCode).toBe(200);
+      expect((await app.inject({ method: 'GET', url: '/lumora/privacy_policy.html' })).statusCode).toBe(200);
     } finally {
       await app.close();
     }

@@ -20,8 +20,8 @@ describe('the web build host shim', () => {
   it('asks for consent and reports "同意" once on "privacy_channel", also to a gate that listens later', async () => {
     const appRoot = await mount(async () => false);
     expect(screen.getByRole('dialog', { name: '用户协议与隐私政策' })).toBeTruthy();
-    expect(screen.getByRole('link', { name: '《用户协议》' }).getAttribute('href')).toBe(`${ORIGIN}/lumora/agreement.html`);
-    expect(screen.getByRole('link', { name: '《隐私政策》' }).getAttribute('href')).toBe(`${ORIGIN}/lumora/privacy.html`);
+    expect(screen.getByRole('link', { name: '《用户协议》' }).getAttribute('href')).toBe(`${ORIGIN}/lumora/user_agreement.html`);
+    expect(screen.getByRole('link', { name: '《隐私政策》' }).getAttribute('href')).toBe(`${ORIGIN}/lumora/privacy_policy.html`);
     expect(appRoot.inert).toBe(true);
 
     const agree = screen.getByRole('button', { name: '同意' });

@@ -147,9 +147,9 @@ export class WebHost {
     const body = el('p', 'margin:0;font-size:14px;line-height:1.7;color:#424242;');
     body.append(
       '欢迎使用 Lumora！使用前请阅读',
-      link('《用户协议》', '/lumora/agreement.html'),
+      link('《用户协议》', '/lumora/user_agreement.html'),
       '和',
-      link('《隐私政策》', '/lumora/privacy.html'),
+      link('《隐私政策》', '/lumora/privacy_policy.html'),
       '。我们只为登录、同步学习记录、展示广告和统计推广效果收集必要的信息。点击“同意”即表示你已阅读并同意上述内容。',
     );
     const hint = el(

@@ -3,6 +3,7 @@ import type { Accounts } from '../domain/accounts.js';
 import type { Curriculum } from '../domain/curriculum.js';
 import type { Dictionary } from '../domain/dictionary.js';
 import type { RsaKeys } from '../domain/keys.js';
+import type { Uploads } from '../domain/uploads.js';
 import type { PasswordCrypto } from '../domain/passwords.js';
 import type { MailProvider } from '../providers/mail.js';
 import type { SpeechEngine } from '../providers/speech/flite.js';
@@ -30,6 +31,8 @@ declare module 'fastify' {
     speech: SpeechEngine;
     /** Textbook units, their pages and the favourite pages. */
     curriculum: Curriculum;
+    /** Upload tokens for the object store. */
+    uploads: Uploads;
   }
   interface FastifyRequest {
     /** Set by requireUser (always) and optionalUser (when a token is given). */

@@ -2,9 +2,10 @@ import type { FastifyPluginAsync } from 'fastify';
 import dictraRoutes from './dictra.js';
 import adminRoutes from './admin.js';
 import curriculumRoutes from './curriculum.js';
+import commonRoutes from './common.js';
 import studyRoutes from './study.js';
 import studyUserRoutes from './studyUser.js';
 import userRoutes from './user.js';
 
 // One plugin per endpoint group; each declares its full paths (/vexno/..., /dictra/...).
-export const routeGroups: FastifyPluginAsync[] = [studyUserRoutes, userRoutes, studyRoutes, dictraRoutes, adminRoutes, curriculumRoutes];
+export const routeGroups: FastifyPluginAsync[] = [studyUserRoutes, userRoutes, studyRoutes, dictraRoutes, adminRoutes, curriculumRoutes, commonRoutes];
