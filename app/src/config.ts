@@ -49,6 +49,9 @@ export const AppSettings = {
   /** The two footer lines of the profile page: the website filing number and the ownership notice. */
   filingNumber: import.meta.env.VITE_FILING_NUMBER?.trim() || '本地开发版本，未备案',
   ownershipNotice: import.meta.env.VITE_OWNERSHIP_NOTICE?.trim() || '© Lumora 版权所有',
+  /** The operator as the about page names it, and its customer-service address. */
+  operatorName: import.meta.env.VITE_OPERATOR_NAME?.trim() || 'Lumora 学习团队',
+  operatorEmail: import.meta.env.VITE_OPERATOR_EMAIL?.trim() || 'support@lumora.app',
   appVersion: import.meta.env.VITE_APP_VERSION || '1.0.0',
   buildNumber: import.meta.env.VITE_BUILD_NUMBER?.trim() || '1',
   /** The app's identifier in the app store, handed to the native host on "立即更新". */

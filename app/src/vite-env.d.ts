@@ -14,6 +14,8 @@ interface ImportMetaEnv {
   readonly VITE_STORE_PACKAGE_ID?: string;
   readonly VITE_CSJ_APP_ID?: string;
   readonly VITE_CSJ_BANNER_ID_HEIGHT75?: string;
+  readonly VITE_OPERATOR_NAME?: string;
+  readonly VITE_OPERATOR_EMAIL?: string;
 }
 
 interface ImportMeta {

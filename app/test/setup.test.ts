@@ -1,4 +1,5 @@
 import { AdminApi } from '../src/network/adminApi';
+import { CommonApi } from '../src/network/commonApi';
 import { StudyApi } from '../src/network/studyApi';
 import { UserApi } from '../src/network/userApi';
 import { AuthService } from '../src/services/authService';
@@ -12,7 +13,7 @@ import { AudioPlayerUtils } from '../src/utils/audioPlayerUtils';
 describe('what one test leaves behind', () => {
   const heard: EventType[] = [];
   let earlier: unknown[] = [];
-  const instances = () => [UserApi.instance, StudyApi.instance, AdminApi.instance, AuthService.instance, SessionService.instance, EventBusService.instance, rootHandlers(), AudioCacheService.instance, AudioPlayerUtils.instance];
+  const instances = () => [UserApi.instance, StudyApi.instance, AdminApi.instance, AuthService.instance, SessionService.instance, EventBusService.instance, rootHandlers(), AudioCacheService.instance, AudioPlayerUtils.instance, CommonApi.instance];
 
   it('in the first test: a listener that hears the bus, the instances, the root handlers', async () => {
     EventBusService.instance.listen((e) => heard.push(e));
@@ -28,6 +29,6 @@ describe('what one test leaves behind', () => {
     await Promise.resolve();
     expect(heard).toEqual([EventType.loginSuccess]);
     const now = instances();
-    expect(now.map((instance, i) => instance === earlier[i])).toEqual([false, false, false, false, false, false, false, false, false]);
+    expect(now.map((instance, i) => instance === earlier[i])).toEqual([false, false, false, false, false, false, false, false, false, false]);
   });
 });

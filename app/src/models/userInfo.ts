@@ -1,3 +1,5 @@
+import { jsonFields, type JsonObject } from './jsonFields';
+
 /** The stored, camel-case form of a user record. */
 export interface UserInfoJson {
   userId: string;
@@ -10,39 +12,8 @@ export interface UserInfoJson {
   lastLoginDate: number;
 }
 
-type JsonObject = Record<string, unknown>;
-
-function isObject(value: unknown): value is JsonObject {
-  return typeof value === 'object' && value !== null && !Array.isArray(value);
-}
-
-// The type rule of every builder: a present value of the wrong type fails the whole build;
-// absent and null take the default. Messages name the key, never the value (it may be a token).
-function text(json: JsonObject, key: string): string | null {
-  const v = json[key];
-  if (v === undefined || v === null) return null;
-  if (typeof v !== 'string') throw new TypeError(`用户信息字段 ${key} 应为文本`);
-  return v;
-}
-
-function integer(json: JsonObject, key: string): number {
-  const v = json[key];
-  if (v === undefined || v === null) return 0;
-  if (typeof v !== 'number' || !Number.isInteger(v)) throw new TypeError(`用户信息字段 ${key} 应为整数`);
-  return v;
-}
-
-function object(json: JsonObject, key: string): JsonObject | null {
-  const v = json[key];
-  if (v === undefined || v === null) return null;
-  if (!isObject(v)) throw new TypeError(`用户信息字段 ${key} 应为对象`);
-  return v;
-}
-
-function root(json: unknown): JsonObject {
-  if (!isObject(json)) throw new TypeError('用户信息应为JSON对象');
-  return json;
-}
+const { root, text, object, integer: optionalInteger } = jsonFields('用户信息');
+const integer = (json: JsonObject, key: string): number => optionalInteger(json, key) ?? 0;
 
 /** The signed-in user's record; an immutable value, changed only by building a copy. */
 export class UserInfo implements UserInfoJson {

@@ -24,6 +24,7 @@ import { ConfirmDialog } from '../../utils/confirmDialog';
 import { Notice } from '../../utils/overlay';
 import { LoginPage } from '../auth/LoginPage';
 import { MyTranslationsPage } from './MyTranslationsPage';
+import { EditProfilePage } from './EditProfilePage';
 
 // The admin console brings the date picker; only the administrator ever loads it.
 const LazyAdminPage = lazy(() => import('../admin/AdminPage').then((m) => ({ default: m.AdminPage })));
@@ -158,8 +159,12 @@ export function ProfilePage() {
   }, [loadUserInfo]);
 
   const tapAvatar = async () => {
-    // Logged in, this opens the profile editor once it exists (and reloads when it closes).
-    if (state.loggedIn) return;
+    if (state.loggedIn) {
+      // Whatever the editor closes with, the stored record may have changed (a new avatar).
+      await navigator.push(<EditProfilePage />, { name: 'EditProfilePage' });
+      await loadUserInfo();
+      return;
+    }
     const result = await navigator.push(<LoginPage />, { name: 'LoginPage' });
     if (result === true) await loadUserInfo();
   };

@@ -23,7 +23,7 @@ export interface AuthFieldProps {
   inputRef?: RefObject<HTMLInputElement | null>;
   /** Hidden characters (passwords). */
   secret?: boolean;
-  inputMode?: 'text' | 'email' | 'numeric';
+  inputMode?: 'text' | 'email' | 'numeric' | 'tel';
   autoComplete?: string;
   /** The keyboard's action key and what it does. */
   enterKey?: { hint: 'next' | 'done'; onPress: () => void };

@@ -9,8 +9,24 @@ import { useRoute } from '../../../navigation/navigator';
 import { AppColors } from '../../../theme/appTheme';
 import { splashGradient } from '../../SplashBackground';
 
-/** Transparent top bar and the pale green, scrollable body shared by the account pages. */
-export function AuthScaffold({ title, onBack, children }: { title: string; onBack?: () => void; children: ReactNode }) {
+/**
+ * Transparent top bar and the pale green, scrollable body shared by the account and profile
+ * pages; `actions` sit at the bar's end.
+ */
+export function AuthScaffold({
+  title,
+  onBack,
+  actions,
+  flush,
+  children,
+}: {
+  title: string;
+  onBack?: () => void;
+  actions?: ReactNode;
+  /** The content fills the body edge to edge and scrolls by itself (a web view). */
+  flush?: boolean;
+  children: ReactNode;
+}) {
   const route = useRoute();
   const back = onBack ?? (route.navigator.canPop() ? () => route.pop() : undefined);
   return (
@@ -25,9 +41,14 @@ export function AuthScaffold({ title, onBack, children }: { title: string; onBac
           <Typography component="h1" sx={{ fontSize: 20, fontWeight: 600, color: AppColors.darkGreen }}>
             {title}
           </Typography>
+          {actions && <Box sx={{ position: 'absolute', right: 4, display: 'flex', alignItems: 'center' }}>{actions}</Box>}
         </Toolbar>
       </AppBar>
-      <Box sx={{ flex: 1, minHeight: 0, overflowY: 'auto', px: 3, pt: 1, pb: 4, display: 'flex', flexDirection: 'column', gap: 3 }}>{children}</Box>
+      {flush ? (
+        <Box sx={{ flex: 1, minHeight: 0, display: 'flex', flexDirection: 'column' }}>{children}</Box>
+      ) : (
+        <Box sx={{ flex: 1, minHeight: 0, overflowY: 'auto', px: 3, pt: 1, pb: 4, display: 'flex', flexDirection: 'column', gap: 3 }}>{children}</Box>
+      )}
     </Box>
   );
 }

@@ -1,0 +1,33 @@
+export interface CropOptions {
+  /** Title of the cropper's toolbar. */
+  title: string;
+  maxWidth: number;
+  maxHeight: number;
+  /** JPEG quality, 0 to 1. */
+  quality: number;
+}
+
+/** Lets the user crop an image; answers a JPEG, or null when cropping was cancelled. */
+export interface ImageCropper {
+  crop(image: Blob, options: CropOptions): Promise<Blob | null>;
+}
+
+// The cropper (cropperjs and its styles) loads only when someone changes an avatar. The shell
+// uses the same cropper: it runs inside the app's web view like the rest of the screens.
+const domCropper: ImageCropper = {
+  async crop(image, options) {
+    const { cropInDom } = await import('./domImageCropper');
+    return cropInDom(image, options);
+  },
+};
+
+let override: ImageCropper | null = null;
+
+export function imageCropper(): ImageCropper {
+  return override ?? domCropper;
+}
+
+/** Test hook; null goes back to the platform's own cropper. */
+export function setImageCropperForTests(fake: ImageCropper | null): void {
+  override = fake;
+}
