@@ -92,9 +92,9 @@ export interface ObjectStoreSettings {
   uploadHost: string;
   /** The local store's port (default: the service's port + 1). */
   localPort: number;
-  /** The local store's folder; every instance behind one download host must share it. */
+  /** The local store's folder (default FILES_DIR/objects); every instance behind one download host must share it. */
   localDir: string;
-  /** Secret that signs the local store's tokens; unset: created once in the data directory. */
+  /** Secret that signs the local store's tokens; unset: created once in FILES_DIR. */
   localSecret: string | undefined;
 }
 
@@ -195,7 +195,7 @@ export function loadSettings(env: Env = process.env): Settings {
   }
   const defaultWorkers = Math.max(1, Math.min(4, os.availableParallelism() - 1));
   const cryptoWorkers = integer('CRYPTO_WORKERS', defaultWorkers, 1, 64, 'an integer between 1 and 64');
-  const objectStore = parseObjectStore(read, integer, host, port, dataDir, problems);
+  const objectStore = parseObjectStore(read, integer, host, port, filesDir, problems);
   const downloadHost = parseDownloadHost(read('DOWNLOAD_HOST'), host, objectStore, problems);
   const adminEmail = read('ADMIN_EMAIL') ?? 'admin@lumora.app';
   const ttsWorkers = integer('TTS_WORKERS', 1, 1, 16, 'an integer between 1 and 16');
@@ -245,7 +245,7 @@ function parseObjectStore(
   integer: (name: string, fallback: number, min: number, max: number, what: string) => number,
   host: string,
   port: number,
-  dataDir: string,
+  filesDir: string,
   problems: string[],
 ): ObjectStoreSettings {
   const accessKey = read('QINIU_ACCESS_KEY');
@@ -267,7 +267,7 @@ function parseObjectStore(
     qiniu,
     uploadHost,
     localPort,
-    localDir: path.resolve(read('OBJECT_STORE_DIR') ?? path.join(dataDir, 'objects')),
+    localDir: path.resolve(read('OBJECT_STORE_DIR') ?? path.join(filesDir, 'objects')),
     localSecret: read('OBJECT_STORE_SECRET'),
   };
 }

@@ -144,7 +144,7 @@ describe('loadSettings', () => {
       qiniu: undefined,
       uploadHost: 'http://127.0.0.1:8788',
       localPort: 8788,
-      localDir: path.resolve('/srv/lumora/objects'),
+      localDir: path.resolve('/srv/lumora/files/objects'),
       localSecret: undefined,
     });
     const moved = loadSettings({ OBJECT_STORE_PORT: '9100', OBJECT_STORE_DIR: '/shared/objects' });

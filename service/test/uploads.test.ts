@@ -6,6 +6,7 @@ import type { FastifyInstance } from 'fastify';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { buildApp } from '../src/app';
 import { buildObjectStoreApp } from '../src/objectStoreApp';
+import { localSigningKeys } from '../src/providers/objectStore';
 import { checkUploadToken, makeUploadToken } from '../src/providers/objectStore/tokens';
 import type { Settings } from '../src/settings';
 import { newSignedInUser } from './factory';
@@ -124,6 +125,15 @@ describe('POST /vexno/common/uploadFileOptions', () => {
 });
 
 describe('the local object store', () => {
+  it('without a secret setting makes one in the shared file directory, for every instance to read', () => {
+    const shared = testSettings();
+    const first = localSigningKeys(shared);
+    const file = path.join(shared.filesDir, 'object_store_secret');
+    expect(fs.statSync(file).mode & 0o777).toBe(0o600);
+    expect(first.secretKey).toMatch(/^[0-9a-f]{64}$/);
+    expect(localSigningKeys({ filesDir: shared.filesDir, objectStore: { localSecret: undefined } }).secretKey).toBe(first.secretKey);
+  });
+
   it('stores an upload under its key and serves it back byte for byte', async () => {
     const key = 'vexno-avator/1767312000000_my photo #1.jpg';
     const res = await upload(store, { file: JPEG, token: await tokenFor(key), key });
@@ -135,7 +145,8 @@ describe('the local object store', () => {
     expect(served.headers['content-type']).toBe('image/jpeg');
     expect(served.rawPayload.equals(JPEG)).toBe(true);
     // Written through a temporary file that is gone once the upload is in place.
-    expect(fs.readdirSync(path.join(settings.objectStore.localDir, '.incoming'))).toEqual([]);
+    expect(fs.readdirSync(path.join(settings.objectStore.localDir, 'vexno-avator'))).toEqual(['1767312000000_my photo #1.jpg']);
+    expect(settings.objectStore.localDir).toBe(path.join(settings.filesDir, 'objects'));
   });
 
   it('serves a PNG as a PNG', async () => {
@@ -186,14 +197,13 @@ describe('the local object store', () => {
   });
 
   it('serves nothing outside its folder', async () => {
-    fs.mkdirSync(settings.dataDir, { recursive: true });
-    fs.writeFileSync(path.join(settings.dataDir, 'secret.txt'), 'keep out');
+    fs.mkdirSync(settings.filesDir, { recursive: true });
+    fs.writeFileSync(path.join(settings.filesDir, 'secret.txt'), 'keep out');
     for (const [url, status] of [
       ['/vexno-avator/..%2F..%2Fsecret.txt', 404],
       ['/vexno-avator/%2e%2e/%2e%2e/secret.txt', 404],
       ['/..%2Fsecret.txt', 404],
       ['/object_store_secret', 404],
-      ['/.incoming/', 404],
       ['/vexno-avator', 404],
       // Fastify itself refuses a path that does not decode.
       ['/vexno-avator/%E0%A4%A', 400],

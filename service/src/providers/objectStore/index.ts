@@ -22,18 +22,19 @@ export const LOCAL_SECRET_FILE = 'object_store_secret';
 
 /**
  * The local store's signing keys: OBJECT_STORE_SECRET, else a secret made once and kept in the
- * data directory (mode 0600). Instances behind one download host must share it.
+ * shared file directory (mode 0600, outside the store's folder), so that every instance sharing
+ * FILES_DIR signs and checks alike.
  */
-export function localSigningKeys(settings: Pick<Settings, 'dataDir'> & { objectStore: Pick<ObjectStoreSettings, 'localSecret'> }): SigningKeys {
+export function localSigningKeys(settings: Pick<Settings, 'filesDir'> & { objectStore: Pick<ObjectStoreSettings, 'localSecret'> }): SigningKeys {
   const given = settings.objectStore.localSecret;
   if (given) return { accessKey: LOCAL_ACCESS_KEY, secretKey: given, bucket: LOCAL_BUCKET };
-  const file = path.join(settings.dataDir, LOCAL_SECRET_FILE);
+  const file = path.join(settings.filesDir, LOCAL_SECRET_FILE);
   let secret: string;
   try {
     secret = fs.readFileSync(file, 'utf8').trim();
   } catch (err) {
     if ((err as NodeJS.ErrnoException).code !== 'ENOENT') throw err;
-    fs.mkdirSync(settings.dataDir, { recursive: true });
+    fs.mkdirSync(settings.filesDir, { recursive: true, mode: 0o700 });
     secret = randomBytes(32).toString('hex');
     try {
       fs.writeFileSync(file, secret, { mode: 0o600, flag: 'wx' });

@@ -1,6 +1,7 @@
-import { createHash, randomBytes } from 'node:crypto';
+import { createHash } from 'node:crypto';
 import fs from 'node:fs/promises';
 import path from 'node:path';
+import { writeFileAtomic } from '../files.js';
 import { isAllowedKey } from './objectKeys.js';
 
 /** Image types the store takes, told by their first bytes (never by the name or the client's word). */
@@ -19,13 +20,10 @@ export function qiniuEtag(bytes: Uint8Array): string {
   return Buffer.concat([Buffer.from([0x16]), sha1]).toString('base64url');
 }
 
-/** Half-written uploads wait here; no key can name it (keys start with the avatar prefix). */
-const INCOMING = '.incoming';
-
 /**
- * The local store's files: one file per key under `root`. Writes go to a temporary file on the
- * same file system and are renamed into place, so a reader (another instance too) sees the whole
- * old file or the whole new one.
+ * The local store's files: one file per key under `root`. Writes go to a temporary file beside
+ * the target and are renamed into place, so a reader (another instance too) sees the whole old
+ * file or the whole new one.
  */
 export class LocalFiles {
   constructor(readonly root: string) {}
@@ -41,17 +39,8 @@ export class LocalFiles {
   async write(key: string, bytes: Uint8Array): Promise<void> {
     const file = this.fileOf(key);
     if (!file) throw new Error('key not allowed');
-    const incoming = path.join(this.root, INCOMING);
-    await fs.mkdir(incoming, { recursive: true });
-    await fs.mkdir(path.dirname(file), { recursive: true });
-    const temp = path.join(incoming, `${randomBytes(12).toString('hex')}.part`);
-    try {
-      await fs.writeFile(temp, bytes, { flag: 'wx' });
-      await fs.rename(temp, file);
-    } catch (err) {
-      await fs.rm(temp, { force: true });
-      throw err;
-    }
+    // Served to anyone who has the address, so readable by the serving process only.
+    await writeFileAtomic(file, bytes);
   }
 
   /** The content, or null when there is no such object. */
