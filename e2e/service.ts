@@ -25,9 +25,26 @@ export function freePort(): Promise<number> {
   });
 }
 
+function isFree(port: number): Promise<boolean> {
+  return new Promise((ok) => {
+    const srv = createServer();
+    srv.once('error', () => ok(false));
+    srv.listen(port, '127.0.0.1', () => srv.close(() => ok(true)));
+  });
+}
+
+/** A free port whose next port is free too: the local object store listens there. */
+export async function freePortPair(): Promise<number> {
+  for (let i = 0; i < 20; i++) {
+    const port = await freePort();
+    if (port < 65535 && (await isFree(port + 1))) return port;
+  }
+  throw new Error('no two free ports in a row');
+}
+
 /** Starts the real service on a free port with a fresh data directory and waits until it answers. */
 export async function startService(extraEnv: Record<string, string> = {}): Promise<RunningService> {
-  const port = await freePort();
+  const port = await freePortPair();
   const dataDir = mkdtempSync(join(tmpdir(), 'lumora-e2e-'));
   const child = spawn(process.execPath, ['--import', 'tsx', join(root, 'service/src/server.ts')], {
     cwd: join(root, 'service'),

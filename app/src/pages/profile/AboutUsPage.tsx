@@ -30,12 +30,12 @@ const cardSx = {
   textAlign: 'center',
 } as const;
 
-function ContactItem({ icon, label, value }: { icon: ReactNode; label: string; value: string }) {
+function ContactItem({ icon, label, value, grow = 1 }: { icon: ReactNode; label: string; value: string; grow?: number }) {
   return (
-    <Box sx={{ flex: 1, minWidth: 0, display: 'flex', flexDirection: 'column', alignItems: 'center', gap: 0.5 }}>
+    <Box sx={{ flex: grow, minWidth: 0, display: 'flex', flexDirection: 'column', alignItems: 'center', gap: 0.5 }}>
       <Box sx={{ color: AppColors.primaryGreen, display: 'flex' }}>{icon}</Box>
       <Typography sx={{ fontSize: 12, color: 'grey.600' }}>{label}</Typography>
-      <Typography sx={{ fontSize: 14, color: AppColors.darkGreen, wordBreak: 'break-all' }}>{value}</Typography>
+      <Typography sx={{ fontSize: 14, color: AppColors.darkGreen, overflowWrap: 'anywhere' }}>{value}</Typography>
     </Box>
   );
 }
@@ -94,8 +94,9 @@ export function AboutUsPage() {
         <Box sx={cardSx}>
           <Typography sx={{ fontSize: 18, fontWeight: 700, color: AppColors.darkGreen }}>{AppSettings.operatorName}</Typography>
           <Typography sx={{ mt: 1, fontSize: 14, color: AppColors.primaryGreen }}>专注于教育科技领域，致力于为用户提供优质的学习服务</Typography>
-          <Box sx={{ mt: 2.5, width: '100%', display: 'flex', justifyContent: 'space-evenly', gap: 2 }}>
-            <ContactItem icon={<EmailIcon />} label="邮箱" value={AppSettings.operatorEmail} />
+          <Box sx={{ mt: 2.5, width: '100%', display: 'flex', justifyContent: 'space-evenly', gap: 1 }}>
+            {/* An address is longer than the hours: give it the room, so it stays on one line where it can. */}
+            <ContactItem icon={<EmailIcon />} label="邮箱" value={AppSettings.operatorEmail} grow={2} />
             <ContactItem icon={<AccessTimeIcon />} label="服务时间" value="9:00-18:00" />
           </Box>
         </Box>
