@@ -21,6 +21,7 @@ import {
   TtsRequest,
   UpdateAvatorBody,
   UpdateUserInfoBody,
+  UploadFileOptionsBody,
   VerifyPasswordBody,
 } from '@lumora/contract';
 import type { TSchema } from '@sinclair/typebox';
@@ -66,6 +67,7 @@ const ROUTES: Route[] = [
   { method: 'POST', url: '/vexno/admin/users', body: AdminUsersRequest },
   { method: 'POST', url: '/vexno/study/curriculum-menu', body: CurriculumMenuRequest },
   { method: 'POST', url: '/vexno/study/curriculum-content', body: CurriculumContentRequest },
+  { method: 'POST', url: '/vexno/common/uploadFileOptions', body: UploadFileOptionsBody },
 ];
 
 // ---- generation from the schemas ----
@@ -90,6 +92,7 @@ const HINTS: Record<string, fc.Arbitrary<unknown>> = {
   action: fc.constantFrom(...CURRICULUM_CONTENT_ACTIONS),
   menu_id: fc.constantFrom('691c33432eea65a737af3640', 'nope', ''),
   content_id: fc.constantFrom('691c33432eea65a737af3641', '691c33432eea65a737af3642', 'nope'),
+  cloudPath: fc.oneof(fc.constantFrom('vexno-avator/1_me.jpg', 'vexno-avator/../x', 'vexno-avator/', '/etc/passwd'), fc.string().map((s) => `vexno-avator/${s}`)),
 };
 
 /** Values of the schema's shape (types, lengths, literals, bounds), with the hints above mixed in. */

@@ -49,6 +49,7 @@ export function localSigningKeys(settings: Pick<Settings, 'filesDir'> & { object
 
 export function createObjectStore(settings: Settings): ObjectStore {
   const { qiniu, uploadHost } = settings.objectStore;
-  const keys = qiniu ?? localSigningKeys(settings);
-  return { kind: qiniu ? 'qiniu' : 'local', uploadHost, uploadToken: (key) => makeUploadToken(keys, key) };
+  // The local secret is read (or made) with the first token, not when the service is built.
+  let keys: SigningKeys | undefined = qiniu;
+  return { kind: qiniu ? 'qiniu' : 'local', uploadHost, uploadToken: (key) => makeUploadToken((keys ??= localSigningKeys(settings)), key) };
 }
