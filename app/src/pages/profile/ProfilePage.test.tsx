@@ -1,6 +1,7 @@
 import { act, fireEvent, screen, waitFor } from '@testing-library/react';
 import { AppSettings } from '../../config';
 import { UserInfo } from '../../models/userInfo';
+import { AudioCacheService } from '../../services/audioCacheService';
 import { AuthService } from '../../services/authService';
 import { EventBusService, EventType } from '../../services/eventBusService';
 import { platformPreferences } from '../../platform';
@@ -113,6 +114,29 @@ describe('ProfilePage avatar', () => {
     act(() => navigator.pop(result));
     await act(async () => {});
     expect(nameLine()).toBe(shown);
+  });
+});
+
+describe('ProfilePage ways out when logged in', () => {
+  it.each([['true', true], ['no result', undefined]])('the avatar opens the editor; closing it with %s reloads the user', async (_name, result) => {
+    await logIn();
+    const navigator = await openProfile();
+    fireEvent.click(screen.getByRole('button', { name: '头像' }));
+    expect(navigator.routeNames()).toEqual(['MainScreen', 'EditProfilePage']);
+    // The editor stored a changed record.
+    await logIn({ username: '小红', avatar: 'http://cdn.local/new.jpg' });
+    act(() => navigator.pop(result));
+    await waitFor(() => expect(nameLine()).toBe('小红'));
+    expect(screen.getByRole('img', { name: '头像' }).getAttribute('src')).toMatch(/^http:\/\/cdn\.local\/new\.jpg\?t=\d+$/);
+  });
+
+  it('"设置" opens the settings page', async () => {
+    await logIn();
+    vi.spyOn(AudioCacheService.instance, 'getCacheSize').mockResolvedValue(0);
+    const navigator = await openProfile();
+    fireEvent.click(item('设置'));
+    expect(navigator.routeNames()).toEqual(['MainScreen', 'SettingsPage']);
+    expect(await screen.findByRole('heading', { name: '设置' })).toBeTruthy();
   });
 });
 

@@ -25,6 +25,7 @@ import { Notice } from '../../utils/overlay';
 import { LoginPage } from '../auth/LoginPage';
 import { MyTranslationsPage } from './MyTranslationsPage';
 import { EditProfilePage } from './EditProfilePage';
+import { SettingsPage } from './SettingsPage';
 
 // The admin console brings the date picker; only the administrator ever loads it.
 const LazyAdminPage = lazy(() => import('../admin/AdminPage').then((m) => ({ default: m.AdminPage })));
@@ -199,8 +200,7 @@ export function ProfilePage() {
     groups.push({
       title: '账户管理',
       items: [
-        // The settings page opens here once it exists.
-        { icon: <SettingsIcon />, title: '设置', color: RED, action: () => {} },
+        { icon: <SettingsIcon />, title: '设置', color: RED, action: () => void navigator.push(<SettingsPage />, { name: 'SettingsPage' }) },
         { icon: <LogoutIcon />, title: '退出登录', color: RED, action: () => void logout() },
       ],
     });
