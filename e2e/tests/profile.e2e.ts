@@ -76,15 +76,36 @@ test('send feedback from the settings page', async ({ page }) => {
   await expect(top(page).getByRole('heading', { name: '设置' })).toBeVisible();
 });
 
-test('clear the audio cache', async ({ page }) => {
-  await openProfile(page);
+test('clear the audio cache: a heard sentence is cached, and clearing empties the cache', async ({ page }) => {
+  const session = await openProfile(page);
+  // Hear one example sentence, so its recording lands in the cache.
+  const seeded = await page.request.post('/vexno/study/translate', {
+    data: { text: 'go', from: 'en', to: 'zh', saveToDict: true },
+    headers: { authorization: `Bearer ${session.token}` },
+  });
+  expect((await seeded.json()).status).toBe('success');
+  await page.getByRole('button', { name: '我的单词' }).click();
+  await page.getByTestId('translation-card').filter({ hasText: /^go/ }).getByRole('button', { name: '详情' }).click();
+  await page.getByTestId('sentence').first().getByRole('button', { name: '播放例句' }).click();
+  await top(page).getByRole('button', { name: '返回' }).click();
+  await top(page).getByRole('button', { name: '返回' }).click();
+
+  const item = () => top(page).getByRole('button', { name: '缓存管理' });
+  await expect(async () => {
+    await openSettings(page);
+    try {
+      await expect(item()).toContainText(/当前缓存: [\d.]+ KB/, { timeout: 1_000 });
+    } finally {
+      await top(page).getByRole('button', { name: '返回' }).click();
+    }
+  }).toPass({ timeout: 30_000 });
+
   await openSettings(page);
-  const item = top(page).getByRole('button', { name: '缓存管理' });
-  await expect(item).toContainText('当前缓存: ');
-  await item.click();
+  await item().click();
   await page.getByRole('button', { name: '删除' }).click();
   await expect(page.getByRole('alert')).toHaveText('缓存清除成功');
-  await expect(item).toContainText('当前缓存: 0 B');
+  // What is left is the cache's empty index file.
+  await expect(item()).toContainText(/当前缓存: \d{1,3} B/);
 });
 
 test('delete an account: password, countdown, and the login page alone', async ({ page }) => {
