@@ -31,6 +31,7 @@ import { setAudioPlayerFactoryForTests } from '../src/platform/audioPlayer';
 import { createFakeAudioPlayers } from '../src/platform/memoryAudioPlayer';
 import { AudioCacheService } from '../src/services/audioCacheService';
 import { AudioPlayerUtils } from '../src/utils/audioPlayerUtils';
+import { createMemoryClipboard, setClipboardForTests } from '../src/platform/clipboard';
 
 // findBy/waitFor wait up to 5 s: the whole suite shares the machine, and 1 s is not always enough.
 configure({ asyncUtilTimeout: 5000 });
@@ -49,6 +50,7 @@ beforeEach(() => {
   // Nothing is heard and nothing touches a disk; tests that look at them install their own.
   setPlatformFilesForTests(createMemoryFileSystem());
   setAudioPlayerFactoryForTests(createFakeAudioPlayers().factory);
+  setClipboardForTests(createMemoryClipboard());
 });
 
 afterEach(async () => {
@@ -86,4 +88,5 @@ afterEach(async () => {
   setImageCropperForTests(null);
   setPermissionsForTests(null);
   setObjectStoreUploaderForTests(null);
+  setClipboardForTests(null);
 });

@@ -187,6 +187,18 @@ export class StorageService {
     return this.guard('获取隐私协议状态失败: ', false, async () => ((await this.read(StorageKeys.privacyAgreement, 'bool')) as boolean | null) ?? false);
   }
 
+  /**
+   * The curriculum unit last chosen in the filter sheet. Unlike the operations above, these two
+   * pass failures on: the curriculum pages log them with their own texts and go on.
+   */
+  async readSelectedCurriculumMenuId(): Promise<string | null> {
+    return (await this.read(StorageKeys.selectedCurriculumMenuId, 'string')) as string | null;
+  }
+
+  saveSelectedCurriculumMenuId(id: string): Promise<void> {
+    return this.write(StorageKeys.selectedCurriculumMenuId, 'string', id);
+  }
+
   saveLastUsedEmail(email: string): Promise<boolean> {
     return this.guard('保存邮箱失败: ', false, async () => {
       await this.write(StorageKeys.lastUsedEmail, 'string', email);
