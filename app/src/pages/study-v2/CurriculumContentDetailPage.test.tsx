@@ -1,0 +1,301 @@
+import { act, fireEvent, screen, waitFor } from '@testing-library/react';
+import { http, HttpResponse, type JsonBodyType } from 'msw';
+import { CurriculumContentItem } from '../../models/curriculum';
+import { ApiClient } from '../../network/apiClient';
+import { AudioPlayerUtils, type PlayStateCallback, type PlayWordAudioOptions } from '../../utils/audioPlayerUtils';
+import { recordRequests, server, serviceUrl } from '../../../test/msw';
+import { pushPage, renderPages, shownNotice, topPage } from '../../../test/pages';
+import { CurriculumContentDetailPage } from './CurriculumContentDetailPage';
+
+interface Play {
+  text: string;
+  onPlayState?: PlayStateCallback;
+  options?: PlayWordAudioOptions;
+  resolve: () => void;
+  reject: (e: unknown) => void;
+}
+
+/** The shared player, watched: each play waits until the test lets it start, find nothing or fail. */
+function watchPlayer() {
+  const audio = AudioPlayerUtils.instance;
+  const plays: Play[] = [];
+  const completions: Array<() => void> = [];
+  const stop = vi.spyOn(audio, 'stopAudio').mockResolvedValue();
+  vi.spyOn(audio, 'onPlayerComplete').mockImplementation((cb) => void completions.push(cb));
+  vi.spyOn(audio, 'playWordAudio').mockImplementation(
+    (text, onPlayState, options) =>
+      new Promise<void>((resolve, reject) => {
+        options?.onLoadingChanged?.(true);
+        plays.push({ text, onPlayState, options, resolve, reject });
+      }),
+  );
+  const last = () => plays[plays.length - 1];
+  return {
+    stop,
+    texts: () => plays.map((p) => p.text),
+    async start() {
+      await waitFor(() => expect(plays.length).toBeGreaterThan(0));
+      const p = last();
+      await act(async () => {
+        p.onPlayState?.(true, p.text);
+        p.options?.onLoadingChanged?.(false);
+        p.resolve();
+      });
+    },
+    async findNothing() {
+      const p = last();
+      await act(async () => {
+        p.options?.onLoadingChanged?.(false);
+        p.resolve();
+      });
+    },
+    async fail(message: string) {
+      const p = last();
+      await act(async () => {
+        p.options?.onLoadingChanged?.(false);
+        p.reject(new Error(message));
+      });
+    },
+    /** The player's end-of-playback notice, as it reaches every registered callback. */
+    async complete() {
+      await act(async () => completions.forEach((cb) => cb()));
+    },
+  };
+}
+
+function answerFavorites(answers: Record<string, JsonBodyType>) {
+  server.use(
+    http.post(serviceUrl('/vexno/study/curriculum-content'), async ({ request }) => {
+      const body = (await request.json()) as { action: string };
+      return HttpResponse.json(answers[body.action] ?? { status: 'fail', msg: 'unexpected' });
+    }),
+  );
+}
+
+const content = (pageContent: string) => new CurriculumContentItem('c1', 'm1', 3, pageContent, false);
+
+async function openPage(pageContent: string, favoriteAnswer: JsonBodyType = { status: 'success', data: { is_favorite: false } }, subtitle = '小学英语 · 三年级 · 上册Unit 1') {
+  answerFavorites({ checkFavorite: favoriteAnswer });
+  const navigator = renderPages(<p>study</p>, 'MainScreen');
+  void pushPage(navigator, <CurriculumContentDetailPage content={content(pageContent)} subtitle={subtitle} />, 'Detail');
+  await screen.findByRole('heading', { name: '第3页' });
+  await waitFor(() => expect(screen.queryByLabelText('正在检查收藏')).toBeNull());
+  return navigator;
+}
+
+const SEVEN_LINES = "Hello (1)\n\n- What's this?\nIt's a ___ .\n12\n--- | --- | --- | ---\nA | B";
+/** A tile's words as the learner reads them. */
+const tileText = (li: Element | null) => Array.from(li?.querySelectorAll('[data-word-index]') ?? []).map((w) => w.textContent).join(' ');
+const tiles = () => Array.from(document.querySelectorAll('li[data-line]')).map(tileText);
+const playingTile = () => document.querySelector('li[data-playing]');
+const button = (name: string) => topPage().getByRole('button', { name });
+
+beforeEach(() => ApiClient.instance.init());
+
+describe('CurriculumContentDetailPage lines', () => {
+  it('shows the page number, the subtitle and the cleaned lines; lines that clean to nothing take no tile', async () => {
+    watchPlayer();
+    await openPage(SEVEN_LINES);
+    expect(screen.getByRole('heading', { name: '第3页' })).toBeTruthy();
+    expect(screen.getByText('小学英语 · 三年级 · 上册Unit 1')).toBeTruthy();
+    expect(tiles()).toEqual(['Hello', "What's this?", "It's a .", 'A B']);
+  });
+
+  it('without lines shows "暂无内容", and play all says there is nothing to play', async () => {
+    const player = watchPlayer();
+    await openPage('  \n \n');
+    expect(screen.getByText('暂无内容')).toBeTruthy();
+    fireEvent.click(button('全部播放'));
+    expect(shownNotice()?.text).toBe('暂无可播放的内容');
+    expect(player.texts()).toEqual([]);
+  });
+
+  it('without a subtitle shows no strip and no heart', async () => {
+    watchPlayer();
+    answerFavorites({ checkFavorite: { status: 'success', data: { is_favorite: true } } });
+    const navigator = renderPages(<p>study</p>, 'MainScreen');
+    void pushPage(navigator, <CurriculumContentDetailPage content={content('Hello')} subtitle="" />, 'Detail');
+    await screen.findByText('Hello');
+    expect(screen.queryByRole('button', { name: '取消收藏' })).toBeNull();
+    expect(screen.queryByRole('button', { name: '收藏' })).toBeNull();
+  });
+});
+
+describe('CurriculumContentDetailPage play all', () => {
+  it('visits every line in order, skips lines that clean to nothing, plays one-letter lines, and ends quietly', async () => {
+    const player = watchPlayer();
+    await openPage('Hello (1)\n12\n- Good morning!\nA\n___\nA | B');
+    fireEvent.click(button('全部播放'));
+    await player.start();
+    expect(button('停止播放')).toBeTruthy();
+    expect(tileText(playingTile())).toBe('Hello');
+    for (let i = 0; i < 3; i++) {
+      await player.complete();
+      await player.start();
+    }
+    await player.complete();
+    expect(player.texts()).toEqual(['Hello', 'Good morning!', 'A', 'A B']);
+    expect(button('全部播放')).toBeTruthy();
+    expect(playingTile()).toBeNull();
+    expect(shownNotice()).toBeNull();
+  });
+
+  it('on lines that all clean to nothing ends at once, without audio or notice', async () => {
+    const player = watchPlayer();
+    await openPage('12\n--- | --- | --- | ---\n(3)');
+    fireEvent.click(button('全部播放'));
+    expect(button('全部播放')).toBeTruthy();
+    expect(player.texts()).toEqual([]);
+    expect(shownNotice()).toBeNull();
+  });
+
+  it('a failure ends the sequence with the notice; a later completion plays nothing', async () => {
+    const player = watchPlayer();
+    await openPage('One line\nTwo lines\nThree lines');
+    fireEvent.click(button('全部播放'));
+    await player.start();
+    await player.complete();
+    await player.fail('本地音频文件为空: /a.mp3');
+    expect(shownNotice()).toEqual({ color: 'red', text: '播放失败: Exception: 本地音频文件为空: /a.mp3' });
+    expect(button('全部播放')).toBeTruthy();
+    await player.complete();
+    expect(player.texts()).toEqual(['One line', 'Two lines']);
+  });
+
+  it("a line's own control ends the sequence: its completion only clears the mark", async () => {
+    const player = watchPlayer();
+    await openPage('One line\nTwo lines\nThree lines');
+    fireEvent.click(button('全部播放'));
+    await player.start();
+    fireEvent.click(topPage().getAllByRole('button', { name: '播放' })[0]);
+    await player.start();
+    expect(button('全部播放')).toBeTruthy();
+    expect(tileText(playingTile())).toBe('Two lines');
+    await player.complete();
+    expect(playingTile()).toBeNull();
+    expect(player.texts()).toEqual(['One line', 'Two lines']);
+  });
+
+  it('moves on when the player finds no audio for a line, instead of waiting for a completion', async () => {
+    const player = watchPlayer();
+    await openPage('Unheard line\nHeard line');
+    fireEvent.click(button('全部播放'));
+    await waitFor(() => expect(player.texts()).toEqual(['Unheard line']));
+    await player.findNothing();
+    await player.start();
+    expect(player.texts()).toEqual(['Unheard line', 'Heard line']);
+    await player.complete();
+    expect(button('全部播放')).toBeTruthy();
+  });
+
+  it('ignores a completion while its own line is still loading (another playback ended)', async () => {
+    const player = watchPlayer();
+    await openPage('One line\nTwo lines');
+    fireEvent.click(button('全部播放'));
+    await waitFor(() => expect(player.texts()).toEqual(['One line']));
+    await player.complete();
+    expect(player.texts()).toEqual(['One line']);
+    expect(button('停止播放')).toBeTruthy();
+  });
+
+  it('"停止播放" stops the player and ends the sequence', async () => {
+    const player = watchPlayer();
+    await openPage('One line\nTwo lines');
+    fireEvent.click(button('全部播放'));
+    await player.start();
+    const stopsBefore = player.stop.mock.calls.length;
+    fireEvent.click(button('停止播放'));
+    expect(player.stop.mock.calls.length).toBe(stopsBefore + 1);
+    expect(button('全部播放')).toBeTruthy();
+    expect(playingTile()).toBeNull();
+  });
+
+  it('leaving the page stops the audio', async () => {
+    const player = watchPlayer();
+    const navigator = await openPage('One line');
+    fireEvent.click(button('播放'));
+    await player.start();
+    const stopsBefore = player.stop.mock.calls.length;
+    act(() => navigator.pop());
+    expect(player.stop.mock.calls.length).toBe(stopsBefore + 1);
+  });
+});
+
+describe('CurriculumContentDetailPage words', () => {
+  it('a tapped word opens the word sheet without its punctuation; a Chinese word opens nothing', async () => {
+    watchPlayer();
+    const navigator = await openPage('Hello, 同学们');
+    fireEvent.click(screen.getByText('同学们'));
+    expect(navigator.routeNames()).toEqual(['MainScreen', 'Detail']);
+    fireEvent.click(screen.getByText('Hello,'));
+    expect(navigator.routeNames()).toEqual(['MainScreen', 'Detail', 'WordBottomSheet']);
+    expect(await screen.findByRole('dialog', { name: 'Hello' })).toBeTruthy();
+  });
+
+  it('a word tapped during play all ends the sequence; the word played in the sheet advances nothing', async () => {
+    const player = watchPlayer();
+    const navigator = await openPage('Good morning\nGood night');
+    fireEvent.click(button('全部播放'));
+    await player.start();
+    fireEvent.click(screen.getByText('morning'));
+    expect(navigator.routeNames().at(-1)).toBe('WordBottomSheet');
+    // The sheet's own play ends with the shared completion notice.
+    await player.complete();
+    expect(player.texts()).toEqual(['Good morning']);
+    act(() => navigator.pop());
+    expect(button('全部播放')).toBeTruthy();
+  });
+});
+
+describe('CurriculumContentDetailPage favourite', () => {
+  it.each([
+    ['data.favorite', { status: 'success', data: { favorite: true } }, '取消收藏'],
+    ['isFavorite beside success', { success: true, isFavorite: true }, '取消收藏'],
+    ['is_favorite false', { status: 'success', data: { is_favorite: false } }, '收藏'],
+    ['a failed check', { status: 'fail', data: { is_favorite: true } }, '收藏'],
+  ])('a check answering with %s shows the heart %j', async (_name, answer, label) => {
+    watchPlayer();
+    await openPage('Hello', answer);
+    expect(button(label)).toBeTruthy();
+  });
+
+  it('adding turns the heart at once, then back with "操作失败" when the service refuses without a message', async () => {
+    watchPlayer();
+    await openPage('Hello');
+    let release!: () => void;
+    const held = new Promise<void>((r) => (release = r));
+    const seen = recordRequests();
+    server.use(
+      http.post(serviceUrl('/vexno/study/curriculum-content'), async () => {
+        await held;
+        return HttpResponse.json({ status: 'error' });
+      }),
+    );
+    fireEvent.click(button('收藏'));
+    expect(button('取消收藏')).toBeTruthy();
+    release();
+    await waitFor(() => expect(button('收藏')).toBeTruthy());
+    expect(shownNotice()).toEqual({ color: 'red', text: '操作失败' });
+    expect(await seen[0].body).toEqual({ action: 'addFavorite', content_id: 'c1' });
+  });
+
+  it('adding and removing confirm with green notices', async () => {
+    watchPlayer();
+    await openPage('Hello');
+    answerFavorites({ addFavorite: { status: 'success' }, removeFavorite: { status: 'success' } });
+    fireEvent.click(button('收藏'));
+    await waitFor(() => expect(shownNotice()).toEqual({ color: 'green', text: '已添加到收藏' }));
+    fireEvent.click(button('取消收藏'));
+    await waitFor(() => expect(shownNotice()).toEqual({ color: 'green', text: '已取消收藏' }));
+    expect(button('收藏')).toBeTruthy();
+  });
+
+  it('a refusal with a message reverts the heart and shows that message', async () => {
+    watchPlayer();
+    await openPage('Hello', { status: 'success', data: { is_favorite: true } });
+    answerFavorites({ removeFavorite: { status: 'fail', msg: '没有这条收藏' } });
+    fireEvent.click(button('取消收藏'));
+    await waitFor(() => expect(shownNotice()).toEqual({ color: 'red', text: '没有这条收藏' }));
+    expect(button('取消收藏')).toBeTruthy();
+  });
+});

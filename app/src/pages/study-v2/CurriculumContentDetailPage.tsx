@@ -1,0 +1,310 @@
+import { useEffect, useRef, useState } from 'react';
+import AppBar from '@mui/material/AppBar';
+import Box from '@mui/material/Box';
+import Button from '@mui/material/Button';
+import CircularProgress from '@mui/material/CircularProgress';
+import IconButton from '@mui/material/IconButton';
+import Toolbar from '@mui/material/Toolbar';
+import Tooltip from '@mui/material/Tooltip';
+import Typography from '@mui/material/Typography';
+import ArrowBackIcon from '@mui/icons-material/ArrowBack';
+import FavoriteIcon from '@mui/icons-material/Favorite';
+import FavoriteBorderIcon from '@mui/icons-material/FavoriteBorder';
+import PlayArrowIcon from '@mui/icons-material/PlayArrow';
+import PlayCircleOutlineIcon from '@mui/icons-material/PlayCircleOutlined';
+import StopIcon from '@mui/icons-material/Stop';
+import StopCircleOutlinedIcon from '@mui/icons-material/StopCircleOutlined';
+import { pageLabel, type CurriculumContentItem } from '../../models/curriculum';
+import { useMounted, useRoute } from '../../navigation/navigator';
+import { isSuccess } from '../../network/requestError';
+import { isFavoriteResult, StudyApi } from '../../network/studyApi';
+import { AppColors } from '../../theme/appTheme';
+import { AudioPlayerUtils } from '../../utils/audioPlayerUtils';
+import { errorText } from '../../utils/errorText';
+import { Notice } from '../../utils/overlay';
+import { WordBottomSheet } from '../profile/components/WordBottomSheet';
+import { WrapText } from '../profile/components/WrapText';
+import { _processLineText, buildLines, wordForLookup } from './lineText';
+
+interface Sequence {
+  playingAll: boolean;
+  /** The line a play-all sequence is at; -1 without one. */
+  position: number;
+}
+
+const NO_SEQUENCE: Sequence = { playingAll: false, position: -1 };
+
+/**
+ * One textbook page line by line: each line can be heard and its words looked up, "全部播放"
+ * plays the lines in order, and the heart keeps the page among the favourites.
+ */
+export function CurriculumContentDetailPage({ content, subtitle }: { content: CurriculumContentItem; subtitle: string }) {
+  const route = useRoute();
+  const mounted = useMounted();
+  const [lines] = useState(() => buildLines(content.pageContent));
+  const [playingLine, setPlayingLine] = useState<number | null>(null);
+  const [loadingLine, setLoadingLine] = useState<number | null>(null);
+  const [sequence, setSequenceState] = useState<Sequence>(NO_SEQUENCE);
+  const [favorite, setFavoriteState] = useState(false);
+  const [checkingFavorite, setCheckingFavorite] = useState(true);
+
+  // The completion callback and the awaits read these after the render that set them.
+  const sequenceRef = useRef<Sequence>(NO_SEQUENCE);
+  const favoriteRef = useRef(false);
+  // Bumped by every attempt to play a line; only the newest attempt moves the marks.
+  const attempt = useRef(0);
+  // The line whose playback this page started and has not yet seen end. The player is shared,
+  // so a completion with nothing of ours playing (a word played from the word sheet) is not ours.
+  const ownPlayback = useRef<number | null>(null);
+
+  const setSequence = (next: Sequence) => {
+    sequenceRef.current = next;
+    setSequenceState(next);
+  };
+  const setFavorite = (value: boolean) => {
+    favoriteRef.current = value;
+    setFavoriteState(value);
+  };
+
+  const audio = () => AudioPlayerUtils.instance;
+
+  const playLine = async (i: number, fromSequence: boolean): Promise<void> => {
+    if (i < 0 || i >= lines.length) return;
+    const text = _processLineText(lines[i]);
+    if (text === null || text.trim() === '') {
+      if (fromSequence) playNextInSequence();
+      return;
+    }
+    const mine = ++attempt.current;
+    const latest = () => mounted.current && mine === attempt.current;
+    ownPlayback.current = null;
+    setLoadingLine(i);
+    setPlayingLine(null);
+    let started = false;
+    try {
+      await audio().stopAudio();
+      await audio().playWordAudio(
+        text,
+        (isPlaying) => {
+          if (!latest()) return;
+          if (isPlaying) {
+            started = true;
+            ownPlayback.current = i;
+          }
+          setLoadingLine(null);
+          setPlayingLine(isPlaying ? i : null);
+          if (!isPlaying && !fromSequence) setSequence(NO_SEQUENCE);
+        },
+        {
+          onLoadingChanged: (loading) => {
+            if (latest()) setLoadingLine(loading ? i : null);
+          },
+        },
+      );
+    } catch (e) {
+      if (!mounted.current) return;
+      if (latest()) {
+        setLoadingLine(null);
+        setPlayingLine(null);
+        if (fromSequence) setSequence(NO_SEQUENCE);
+      }
+      Notice.error(`播放失败: ${errorText(e)}`);
+      return;
+    }
+    // The player found no audio for this line and ended quietly: no completion will come, so a
+    // running sequence goes on with the next line instead of waiting forever.
+    if (!started && latest() && fromSequence && sequenceRef.current.playingAll) playNextInSequence();
+  };
+
+  const playNextInSequence = () => {
+    const position = sequenceRef.current.position + 1;
+    if (position < lines.length) {
+      setSequence({ playingAll: true, position });
+      void playLine(position, true);
+    } else {
+      setSequence(NO_SEQUENCE);
+      setPlayingLine(null);
+    }
+  };
+
+  // Registered once per opening; the player keeps it, so it must do nothing once the page is gone.
+  const onComplete = useRef(() => {});
+  onComplete.current = () => {
+    if (!mounted.current || ownPlayback.current === null) return;
+    ownPlayback.current = null;
+    if (sequenceRef.current.playingAll) playNextInSequence();
+    else setPlayingLine(null);
+  };
+
+  const checkFavorite = async () => {
+    setCheckingFavorite(true);
+    try {
+      const answer = await StudyApi.instance.checkFavorite(content.id);
+      if (!mounted.current) return;
+      if (!isSuccess(answer)) {
+        setCheckingFavorite(false);
+        return;
+      }
+      setFavorite(isFavoriteResult(answer));
+      setCheckingFavorite(false);
+    } catch (e) {
+      if (mounted.current) setCheckingFavorite(false);
+      console.error('检查收藏状态失败: ', e);
+    }
+  };
+
+  useEffect(() => {
+    AudioPlayerUtils.instance.onPlayerComplete(() => onComplete.current());
+    void checkFavorite();
+    return () => void AudioPlayerUtils.instance.stopAudio();
+    // Once per opening of the page.
+    // eslint-disable-next-line react-hooks/exhaustive-deps
+  }, []);
+
+  const stopAll = () => {
+    void audio().stopAudio();
+    attempt.current += 1;
+    ownPlayback.current = null;
+    setSequence(NO_SEQUENCE);
+    setPlayingLine(null);
+    setLoadingLine(null);
+  };
+
+  const playAll = () => {
+    if (lines.length === 0) {
+      Notice.show('暂无可播放的内容', 'grey', 1000);
+      return;
+    }
+    setSequence({ playingAll: true, position: 0 });
+    void playLine(0, true);
+  };
+
+  const lineControl = (i: number) => {
+    if (i === playingLine) {
+      stopAll();
+      return;
+    }
+    setSequence({ ...sequenceRef.current, playingAll: false });
+    void playLine(i, false);
+  };
+
+  const toggleFavorite = async () => {
+    const previous = favoriteRef.current;
+    const target = !previous;
+    setFavorite(target);
+    try {
+      const api = StudyApi.instance;
+      const answer = target ? await api.addFavorite(content.id) : await api.removeFavorite(content.id);
+      if (!mounted.current) return;
+      if (!isSuccess(answer)) {
+        setFavorite(previous);
+        const msg = typeof answer.msg === 'string' && answer.msg !== '' ? answer.msg : '操作失败';
+        Notice.error(msg, 2000);
+        return;
+      }
+      Notice.success(target ? '已添加到收藏' : '已取消收藏', 1000);
+    } catch (e) {
+      if (!mounted.current) return;
+      setFavorite(previous);
+      Notice.error(`网络请求失败: ${errorText(e)}`, 2000);
+    }
+  };
+
+  const tapWord = (piece: string) => {
+    const word = wordForLookup(piece);
+    if (word === '') return;
+    // The sheet takes the shared player over (it stops it to play the word and releases it when
+    // it closes), so this page's own playback ends here rather than being cut off unseen.
+    if (sequenceRef.current.playingAll || playingLine !== null || loadingLine !== null) stopAll();
+    void route.navigator.showBottomSheet(<WordBottomSheet word={word} />, { name: 'WordBottomSheet' });
+  };
+
+  return (
+    <Box sx={{ flex: 1, minHeight: 0, display: 'flex', flexDirection: 'column', bgcolor: '#F5F7F5' }}>
+      <AppBar position="static" sx={{ boxShadow: 'none' }}>
+        <Toolbar sx={{ justifyContent: 'space-between', gap: 1, px: 0.5 }}>
+          <IconButton aria-label="返回" onClick={() => route.pop()} sx={{ color: '#fff' }}>
+            <ArrowBackIcon />
+          </IconButton>
+          <Typography component="h1" noWrap sx={{ flex: 1, fontSize: 18, fontWeight: 600, color: '#fff' }}>
+            {pageLabel(content.pageNumber)}
+          </Typography>
+          {sequence.playingAll ? (
+            <Button onClick={stopAll} startIcon={<StopCircleOutlinedIcon />} sx={{ color: '#fff', flexShrink: 0 }}>
+              停止播放
+            </Button>
+          ) : (
+            <Button onClick={playAll} startIcon={<PlayCircleOutlineIcon />} sx={{ color: '#fff', flexShrink: 0 }}>
+              全部播放
+            </Button>
+          )}
+        </Toolbar>
+      </AppBar>
+      {subtitle !== '' && (
+        <Box sx={{ display: 'flex', alignItems: 'center', gap: 1, pl: 2, pr: 1, minHeight: 48, bgcolor: '#fff', boxShadow: '0 1px 2px rgba(0,0,0,0.06)' }}>
+          <Typography noWrap sx={{ flex: 1, fontSize: 13, color: 'grey.600' }}>
+            {subtitle}
+          </Typography>
+          {checkingFavorite ? (
+            <Box sx={{ width: 40, display: 'flex', justifyContent: 'center' }}>
+              <CircularProgress size={18} aria-label="正在检查收藏" />
+            </Box>
+          ) : (
+            <Tooltip title={favorite ? '取消收藏' : '收藏'}>
+              <IconButton aria-label={favorite ? '取消收藏' : '收藏'} aria-pressed={favorite} onClick={() => void toggleFavorite()}>
+                {favorite ? <FavoriteIcon sx={{ color: '#F44336' }} /> : <FavoriteBorderIcon sx={{ color: 'grey.500' }} />}
+              </IconButton>
+            </Tooltip>
+          )}
+        </Box>
+      )}
+      {lines.length === 0 ? (
+        <Box sx={{ flex: 1, display: 'flex', alignItems: 'center', justifyContent: 'center' }}>
+          <Typography sx={{ color: 'grey.500' }}>暂无内容</Typography>
+        </Box>
+      ) : (
+        <Box component="ol" aria-label="课文" sx={{ flex: 1, minHeight: 0, overflowY: 'auto', m: 0, p: 2, listStyle: 'none', display: 'flex', flexDirection: 'column', gap: '8px' }}>
+          {lines.map((line, i) => {
+            const text = _processLineText(line);
+            // Too short to show, but still spoken in a sequence; the gaps around it stay.
+            if (text === null || text.length < 2) return <Box component="li" key={i} aria-hidden sx={{ height: 0 }} />;
+            const playing = i === playingLine;
+            return (
+              <Box
+                component="li"
+                key={i}
+                data-line={i}
+                data-playing={playing || undefined}
+                sx={{
+                  display: 'flex',
+                  alignItems: 'flex-start',
+                  gap: 1,
+                  p: 1.5,
+                  pl: 1,
+                  bgcolor: '#fff',
+                  borderRadius: '12px',
+                  border: '1.5px solid',
+                  borderColor: playing ? AppColors.primaryGreen : '#E0E0E0',
+                  boxShadow: '0 2px 6px rgba(0,0,0,0.05)',
+                }}
+              >
+                <Box sx={{ width: 36, height: 36, flexShrink: 0, display: 'flex', alignItems: 'center', justifyContent: 'center' }}>
+                  {i === loadingLine ? (
+                    <CircularProgress size={20} aria-label="正在加载音频" />
+                  ) : (
+                    <IconButton size="small" aria-label={playing ? '停止' : '播放'} onClick={() => lineControl(i)} sx={{ color: AppColors.primaryGreen }}>
+                      {playing ? <StopIcon /> : <PlayArrowIcon />}
+                    </IconButton>
+                  )}
+                </Box>
+                <Box sx={{ flex: 1, minWidth: 0, pt: '5px', fontSize: 16, lineHeight: 1.5, color: '#212121' }}>
+                  <WrapText text={text} style={{ fontSize: 16, lineHeight: 1.5, color: '#212121' }} onTap={(word) => tapWord(word)} />
+                </Box>
+              </Box>
+            );
+          })}
+        </Box>
+      )}
+    </Box>
+  );
+}

@@ -1,0 +1,31 @@
+/** The lines of a page's text: split at line feeds, trimmed, empty ones dropped. */
+export function buildLines(pageContent: string): string[] {
+  return pageContent
+    .split('\n')
+    .map((line) => line.trim())
+    .filter((line) => line !== '');
+}
+
+const TABLE_SEPARATOR = '--- | --- | --- | ---';
+
+/**
+ * A line as it is shown and spoken: no table separator row, no "(1)" / "（2）" numbering, no
+ * leading dash, no "___" blanks, no bare numbers, "|" cells joined by single spaces.
+ * Null when nothing is left.
+ */
+export function _processLineText(raw: string): string | null {
+  let text = raw.trim();
+  if (text === '' || text === TABLE_SEPARATOR) return null;
+  text = text.replace(/[(（]\s*\d+\s*[)）]/g, '').trim();
+  if (text === '') return null;
+  text = text.replace(/^-\s*/, '');
+  text = text.replace(/_+/g, '').trim();
+  if (text === '') return null;
+  if (/^\d+$/.test(text)) return null;
+  return text.replace(/\|/g, ' ').replace(/\s{2,}/g, ' ').trim();
+}
+
+/** A tapped piece of a line as a dictionary word: letters, digits, underscores and spaces only. */
+export function wordForLookup(piece: string): string {
+  return piece.trim().replace(/[^\w\s]/g, '');
+}
