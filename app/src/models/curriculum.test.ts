@@ -7,6 +7,7 @@ import {
   CurriculumContentItem,
   CurriculumMenuItem,
   favoriteListRecords,
+  readFavoritePage,
 } from './curriculum';
 
 describe('CurriculumMenuItem', () => {
@@ -134,5 +135,23 @@ describe('favoriteListRecords', () => {
 
   it('refuses a content entry that is not a map', () => {
     expect(() => favoriteListRecords([{ content: 'c1' }])).toThrow(TypeError);
+  });
+});
+
+describe('readFavoritePage', () => {
+  it('reads data.list and data.total, or both from the top level without data', () => {
+    const nested = readFavoritePage({ status: 'success', data: { list: [{ content: { _id: 'c1', page_number: 3 } }], total: 1 } });
+    expect([nested.items.map((i) => i.id), nested.total]).toEqual([['c1'], 1]);
+    const flat = readFavoritePage({ success: true, list: [{ _id: 'a' }, { _id: 'b' }], total: 2 });
+    expect([flat.items.map((i) => i.id), flat.total]).toEqual([['a', 'b'], 2]);
+    expect(readFavoritePage({ status: 'success', data: {} })).toEqual({ items: [], total: 0 });
+  });
+
+  it.each([
+    ['a list that is not a list', { data: { list: 'x', total: 1 } }],
+    ['a total that is not an integer', { data: { list: [], total: '3' } }],
+    ['a data that is not a map', { data: 'none' }],
+  ])('refuses %s', (_name, answer) => {
+    expect(() => readFavoritePage(answer)).toThrow(TypeError);
   });
 });

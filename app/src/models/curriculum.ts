@@ -155,3 +155,18 @@ export function favoriteListRecords(list: readonly unknown[]): CurriculumContent
     return CurriculumContentItem.fromJson(content);
   });
 }
+
+/**
+ * One page of a favourite-list answer: `data` (or the answer itself when `data` is absent or
+ * null) with its `list` and `total` (0 when absent). A `list` that is not a list or a `total`
+ * that is not an integer makes the answer unreadable.
+ */
+export function readFavoritePage(answer: unknown): { items: CurriculumContentItem[]; total: number } {
+  const root = isMap(answer) ? answer : {};
+  const node = root.data ?? answer;
+  if (!isMap(node)) throw new TypeError('收藏列表的 data 不是对象');
+  const { list, total } = node;
+  if (list !== undefined && list !== null && !Array.isArray(list)) throw new TypeError('收藏列表的 list 不是数组');
+  if (total !== undefined && total !== null && !(typeof total === 'number' && Number.isInteger(total))) throw new TypeError('收藏列表的 total 不是整数');
+  return { items: favoriteListRecords(Array.isArray(list) ? list : []), total: typeof total === 'number' ? total : 0 };
+}

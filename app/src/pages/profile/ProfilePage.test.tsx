@@ -214,3 +214,15 @@ describe('ProfilePage logout', () => {
     expect(events).toEqual([]);
   });
 });
+
+describe('ProfilePage favourites item', () => {
+  it('"我的收藏" needs no prompt when logged in and opens the favourites', async () => {
+    await logIn();
+    ApiClient.instance.init();
+    answerPath('post', '/vexno/study/curriculum-content', { status: 'success', data: { list: [], total: 0 } });
+    const navigator = await openProfile();
+    fireEvent.click(item('我的收藏'));
+    await waitFor(() => expect(navigator.routeNames()).toEqual(['MainScreen', 'MyFavoritesPage']));
+    expect(await screen.findByText('暂无收藏内容')).toBeTruthy();
+  });
+});

@@ -23,6 +23,7 @@ import { AppColors } from '../../theme/appTheme';
 import { ConfirmDialog } from '../../utils/confirmDialog';
 import { Notice } from '../../utils/overlay';
 import { LoginPage } from '../auth/LoginPage';
+import { MyFavoritesPage } from './MyFavoritesPage';
 import { MyTranslationsPage } from './MyTranslationsPage';
 import { EditProfilePage } from './EditProfilePage';
 import { SettingsPage } from './SettingsPage';
@@ -172,11 +173,11 @@ export function ProfilePage() {
 
   const openNeedingLogin = async (open?: () => void) => {
     if ((await AuthService.instance.checkLoginAndShowDialog(navigator)) !== true) return;
-    // The favorites page opens here once it exists.
     open?.();
   };
 
   const openMyTranslations = () => void navigator.push(<MyTranslationsPage />, { name: 'MyTranslationsPage' });
+  const openMyFavorites = () => void navigator.push(<MyFavoritesPage />, { name: 'MyFavoritesPage' });
 
   const logout = async () => {
     if ((await ConfirmDialog.showLogout(navigator)) !== true) return;
@@ -192,7 +193,7 @@ export function ProfilePage() {
       title: '学习资源',
       items: [
         { icon: <TranslateIcon />, title: '我的单词', color: BLUE, action: () => void openNeedingLogin(openMyTranslations) },
-        { icon: <FavoriteIcon />, title: '我的收藏', color: BLUE, action: () => void openNeedingLogin() },
+        { icon: <FavoriteIcon />, title: '我的收藏', color: BLUE, action: () => void openNeedingLogin(openMyFavorites) },
       ],
     },
   ];
