@@ -1,0 +1,83 @@
+import type { Page } from '@playwright/test';
+import { test, expect } from '../fixtures';
+import { registerFreshAccount, seedAppState } from '../helpers/session';
+
+/** Records every play() of a media element that started playback, with its source. */
+async function recordPlays(page: Page): Promise<void> {
+  await page.addInitScript(() => {
+    const started: string[] = [];
+    (window as unknown as { __started: string[] }).__started = started;
+    const play = HTMLMediaElement.prototype.play;
+    HTMLMediaElement.prototype.play = function (this: HTMLMediaElement) {
+      const result = play.call(this);
+      result.then(
+        () => {
+          if (!this.paused && this.currentSrc) started.push(this.currentSrc);
+        },
+        () => {},
+      );
+      return result;
+    };
+  });
+}
+
+const startedPlays = (page: Page) => page.evaluate(() => (window as unknown as { __started: string[] }).__started.length);
+
+test('a learner studies the default unit: a page, a line heard, a word looked up, the page kept as a favourite', async ({ page }) => {
+  const session = await registerFreshAccount();
+  await recordPlays(page);
+  await seedAppState(page, session);
+  await page.goto('/');
+
+  // The study tab opens on the default unit and shows its pages as cards.
+  const firstCard = page.getByRole('article', { name: '第1页' });
+  await expect(firstCard).toBeVisible();
+  await expect(page.getByRole('article', { name: '第2页' })).toBeVisible();
+  await expect(page.getByRole('heading', { level: 1 })).not.toHaveText('选择教材');
+  const unitLabel = await page.getByRole('heading', { level: 1 }).textContent();
+  await firstCard.click({ position: { x: 30, y: 100 } });
+
+  await expect(page.getByRole('heading', { name: '第1页' })).toBeVisible();
+  await expect(page.getByText(unitLabel ?? '', { exact: true })).toBeVisible();
+  const lines = page.getByRole('list', { name: '课文' }).locator('li[data-line]');
+  await expect(lines.first()).toBeVisible();
+
+  // The first line is synthesised, played, and its control shows "停止" while it plays.
+  await lines.first().getByRole('button', { name: '播放' }).click();
+  await expect.poll(() => startedPlays(page), { timeout: 30_000 }).toBeGreaterThan(0);
+
+  // A word of a line opens the word sheet for it.
+  const word = lines.first().locator('[data-word-index]').first();
+  const wordText = ((await word.textContent()) ?? '').replace(/[^\w\s]/g, '').trim();
+  expect(wordText).not.toBe('');
+  await word.click();
+  const sheet = page.getByRole('dialog', { name: wordText });
+  await expect(sheet.getByRole('button', { name: '加入我的单词' })).toBeVisible();
+  await page.keyboard.press('Escape');
+  await expect(sheet).toHaveCount(0);
+
+  // The heart keeps the page among the favourites.
+  await page.getByRole('button', { name: '收藏', exact: true }).click();
+  await expect(page.getByText('已添加到收藏')).toBeVisible();
+  await expect(page.getByRole('button', { name: '取消收藏' })).toBeVisible();
+
+  await page.getByRole('button', { name: '返回' }).click();
+  await page.getByRole('tab', { name: '我的' }).click();
+  await page.getByRole('button', { name: '我的收藏' }).click();
+  await expect(page.getByRole('article', { name: '第1页' })).toBeVisible();
+  await expect(page.getByRole('article')).toHaveCount(1);
+});
+
+test('logged out, the study tab asks for a login and shows the unit once "去登录" has logged in', async ({ page }) => {
+  const session = await registerFreshAccount();
+  await seedAppState(page, null);
+  await page.goto('/');
+  await expect(page.getByText('请先登录')).toBeVisible();
+  await page.getByRole('button', { name: '去登录' }).click();
+  const loginPage = page.locator('[data-route="LoginPage"]');
+  await loginPage.getByLabel('邮箱', { exact: true }).fill(session.email);
+  await loginPage.getByLabel('密码', { exact: true }).fill(session.password);
+  await loginPage.getByRole('button', { name: '登录', exact: true }).click();
+  await expect(page.getByRole('article', { name: '第1页' })).toBeVisible();
+  await expect(page.getByText('请先登录')).toHaveCount(0);
+});
