@@ -39,15 +39,16 @@ test('a learner studies the default unit: a page, a line heard, a word looked up
 
   await expect(page.getByRole('heading', { name: '第1页' })).toBeVisible();
   await expect(page.getByText(unitLabel ?? '', { exact: true })).toBeVisible();
-  const lines = page.getByRole('list', { name: '课文' }).locator('li[data-line]');
-  await expect(lines.first()).toBeVisible();
+  // Pages mix Chinese instructions with English lines; an English line is the one to hear.
+  const line = page.getByRole('list', { name: '课文' }).locator('li[data-line]').filter({ hasText: /[A-Za-z]{3}/ }).first();
+  await expect(line).toBeVisible();
 
-  // The first line is synthesised, played, and its control shows "停止" while it plays.
-  await lines.first().getByRole('button', { name: '播放' }).click();
+  // The line is synthesised and played.
+  await line.getByRole('button', { name: '播放' }).click();
   await expect.poll(() => startedPlays(page), { timeout: 30_000 }).toBeGreaterThan(0);
 
-  // A word of a line opens the word sheet for it.
-  const word = lines.first().locator('[data-word-index]').first();
+  // An English word of the line opens the word sheet for it.
+  const word = line.locator('[data-word-index]').filter({ hasText: /^[A-Za-z]{2,}/ }).first();
   const wordText = ((await word.textContent()) ?? '').replace(/[^\w\s]/g, '').trim();
   expect(wordText).not.toBe('');
   await word.click();
