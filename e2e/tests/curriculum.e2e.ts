@@ -35,6 +35,8 @@ test('a learner studies the default unit: a page, a line heard, a word looked up
   await expect(page.getByRole('article', { name: '第2页' })).toBeVisible();
   await expect(page.getByRole('heading', { level: 1 })).not.toHaveText('选择教材');
   const unitLabel = await page.getByRole('heading', { level: 1 }).textContent();
+  await firstCard.getByRole('button', { name: '复制内容' }).click();
+  await expect(page.getByText('已复制页面内容')).toBeVisible();
   await firstCard.click({ position: { x: 30, y: 100 } });
 
   await expect(page.getByRole('heading', { name: '第1页' })).toBeVisible();
