@@ -39,10 +39,11 @@ test('a learner studies the default unit: a page, a line heard, a word looked up
   await expect(page.getByText('已复制页面内容')).toBeVisible();
   await firstCard.click({ position: { x: 30, y: 100 } });
 
-  await expect(page.getByRole('heading', { name: '第1页' })).toBeVisible();
-  await expect(page.getByText(unitLabel ?? '', { exact: true })).toBeVisible();
+  const detail = page.locator('[data-route="CurriculumContentDetailPage"]');
+  await expect(detail.getByRole('heading', { name: '第1页' })).toBeVisible();
+  await expect(detail.getByText(unitLabel ?? '', { exact: true })).toBeVisible();
   // Pages mix Chinese instructions with English lines; an English line is the one to hear.
-  const line = page.getByRole('list', { name: '课文' }).locator('li[data-line]').filter({ hasText: /[A-Za-z]{3}/ }).first();
+  const line = detail.getByRole('list', { name: '课文' }).locator('li[data-line]').filter({ hasText: /[A-Za-z]{3}/ }).first();
   await expect(line).toBeVisible();
 
   // The line is synthesised and played.
@@ -60,15 +61,16 @@ test('a learner studies the default unit: a page, a line heard, a word looked up
   await expect(sheet).toHaveCount(0);
 
   // The heart keeps the page among the favourites.
-  await page.getByRole('button', { name: '收藏', exact: true }).click();
+  await detail.getByRole('button', { name: '收藏', exact: true }).click();
   await expect(page.getByText('已添加到收藏')).toBeVisible();
-  await expect(page.getByRole('button', { name: '取消收藏' })).toBeVisible();
+  await expect(detail.getByRole('button', { name: '取消收藏' })).toBeVisible();
 
-  await page.getByRole('button', { name: '返回' }).click();
+  await detail.getByRole('button', { name: '返回' }).click();
   await page.getByRole('tab', { name: '我的' }).click();
   await page.getByRole('button', { name: '我的收藏' }).click();
-  await expect(page.getByRole('article', { name: '第1页' })).toBeVisible();
-  await expect(page.getByRole('article')).toHaveCount(1);
+  const favorites = page.locator('[data-route="MyFavoritesPage"]');
+  await expect(favorites.getByRole('article', { name: '第1页' })).toBeVisible();
+  await expect(favorites.getByRole('article')).toHaveCount(1);
 });
 
 test('logged out, the study tab asks for a login and shows the unit once "去登录" has logged in', async ({ page }) => {
