@@ -1,3 +1,4 @@
+import { curriculumExamples } from '@lumora/contract';
 import { errorText } from '../utils/errorText';
 import {
   _coerceToList,
@@ -153,5 +154,16 @@ describe('readFavoritePage', () => {
     ['a data that is not a map', { data: 'none' }],
   ])('refuses %s', (_name, answer) => {
     expect(() => readFavoritePage(answer)).toThrow(TypeError);
+  });
+});
+
+describe("the service's answers", () => {
+  it('give back the records the service sent', () => {
+    const { CurriculumMenuListAnswer, CurriculumMenuItem: menu, CurriculumContentListAnswer, CurriculumContentItem: page, CurriculumFavoriteListAnswer } = curriculumExamples;
+    expect(_extractMenuList(CurriculumMenuListAnswer).map((m) => m.toJson())).toEqual([menu]);
+    expect(_extractContentList(CurriculumContentListAnswer).map((c) => c.toJson())).toEqual([{ ...page, is_favorite: false }]);
+    const favourites = readFavoritePage(CurriculumFavoriteListAnswer);
+    expect([favourites.items.map((c) => c.toJson()), favourites.total]).toEqual([[{ ...page, is_favorite: true }], 1]);
+    expect(() => _ensureSuccess(CurriculumContentListAnswer)).not.toThrow();
   });
 });
