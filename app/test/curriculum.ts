@@ -50,3 +50,11 @@ export function answerContent(respond: (body: Body) => JsonBodyType | Promise<Js
 export async function logIn(): Promise<void> {
   await StorageService.instance.saveUserInfo(new UserInfo({ userId: 'u1', token: 'tok', username: '小明', email: 'ming@qq.com' }));
 }
+
+/** The pull-to-refresh area of the top entry. */
+export function pullArea(): HTMLElement {
+  const layers = document.querySelectorAll('[data-route]');
+  const area = layers[layers.length - 1]?.querySelector<HTMLElement>('[data-pull-to-refresh]');
+  if (!area) throw new Error('no pull-to-refresh area on the top entry');
+  return area;
+}

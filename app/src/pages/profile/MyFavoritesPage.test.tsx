@@ -2,7 +2,7 @@ import { act, fireEvent, waitFor, within } from '@testing-library/react';
 import type { JsonBodyType } from 'msw';
 import { ApiClient } from '../../network/apiClient';
 import { StorageService } from '../../services/storageService';
-import { answerContent, answerMenus, logIn, pages, type Body } from '../../../test/curriculum';
+import { answerContent, answerMenus, logIn, pages, pullArea, type Body } from '../../../test/curriculum';
 import { gate, pushPage, renderPages, topPage } from '../../../test/pages';
 import { MyFavoritesPage } from './MyFavoritesPage';
 
@@ -19,7 +19,7 @@ const title = () => topPage().getByRole('heading', { level: 1 }).textContent;
 
 /** The grid area scrolled so that `fromEnd` pixels are left below what is shown. */
 function scrollTo(fromEnd: number) {
-  const area = topPage().getByTestId('pull-to-refresh');
+  const area = pullArea();
   Object.defineProperty(area, 'scrollHeight', { configurable: true, value: 2000 });
   Object.defineProperty(area, 'clientHeight', { configurable: true, value: 600 });
   area.scrollTop = 2000 - 600 - fromEnd;
@@ -170,7 +170,7 @@ describe('MyFavoritesPage', () => {
     await waitFor(() => expect(badges()).toEqual(['第1页']));
     fireEvent.click(topPage().getByRole('button', { name: '刷新' }));
     await waitFor(() => expect(favoritesRequests(seen)).toHaveLength(2));
-    const area = topPage().getByTestId('pull-to-refresh');
+    const area = pullArea();
     fireEvent.touchStart(area, { touches: [{ clientY: 50 }] });
     fireEvent.touchMove(area, { touches: [{ clientY: 250 }] });
     fireEvent.touchEnd(area);

@@ -19,7 +19,7 @@ import { errorText } from '../../utils/errorText';
 import { CurriculumContentDetailPage } from '../study-v2/CurriculumContentDetailPage';
 import { ContentGrid, LoadMoreButton, useElementWidth } from '../study-v2/components/ContentGrid';
 import { CurriculumFilterSheet } from '../study-v2/components/CurriculumFilterSheet';
-import { PullToRefresh } from '../study-v2/components/PullToRefresh';
+import { PullToRefresh } from '../../utils/PullToRefresh';
 import { fetchMenuList, selectionLabel } from '../study-v2/curriculumView';
 import { gradientBar, SelectionTitle } from '../study-v2/components/SelectionTitle';
 

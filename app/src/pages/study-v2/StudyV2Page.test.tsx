@@ -5,7 +5,7 @@ import { createMemoryClipboard, setClipboardForTests } from '../../platform/clip
 import { EventBusService, EventType } from '../../services/eventBusService';
 import { StorageService } from '../../services/storageService';
 import { gate, renderPages, shownNotice, topPage } from '../../../test/pages';
-import { answerContent, answerMenus, logIn, pages, type Body } from '../../../test/curriculum';
+import { answerContent, answerMenus, logIn, pages, pullArea, type Body } from '../../../test/curriculum';
 import { gridColumnCount, selectionLabel } from './curriculumView';
 import { StudyV2Page } from './StudyV2Page';
 
@@ -194,7 +194,7 @@ describe('StudyV2Page logged in', () => {
     await waitFor(() => expect(badges()).toHaveLength(100));
     fireEvent.click(screen.getByRole('button', { name: '加载更多' }));
     await waitFor(() => expect(content).toHaveLength(2));
-    const area = screen.getByTestId('pull-to-refresh');
+    const area = pullArea();
     fireEvent.touchStart(area, { touches: [{ clientY: 100 }] });
     fireEvent.touchMove(area, { touches: [{ clientY: 260 }] });
     fireEvent.touchEnd(area);
@@ -213,7 +213,7 @@ describe('StudyV2Page logged in', () => {
     const content = contentByUnit({ [DEFAULT_ID]: [pages(DEFAULT_ID, 1)] });
     await openStudy();
     await waitFor(() => expect(badges()).toEqual(['第1页']));
-    const area = screen.getByTestId('pull-to-refresh');
+    const area = pullArea();
     fireEvent.touchStart(area, { touches: [{ clientY: 100 }] });
     fireEvent.touchMove(area, { touches: [{ clientY: 130 }] });
     fireEvent.touchEnd(area);

@@ -20,7 +20,7 @@ import { LoginPage } from '../auth/LoginPage';
 import { CurriculumContentDetailPage } from './CurriculumContentDetailPage';
 import { ContentGrid, LoadMoreButton, useElementWidth } from './components/ContentGrid';
 import { CurriculumFilterSheet } from './components/CurriculumFilterSheet';
-import { PullToRefresh } from './components/PullToRefresh';
+import { PullToRefresh } from '../../utils/PullToRefresh';
 import { gradientBar, SelectionTitle } from './components/SelectionTitle';
 import { DEFAULT_MENU_ID, fetchMenuList, selectionLabel } from './curriculumView';
 
