@@ -7,6 +7,7 @@ import { Type, type Static } from '@sinclair/typebox';
 import { Value } from '@sinclair/typebox/value';
 import { existingMenuIds, lastSortOrder, pageOwners, writeCourseRows } from '../db/curriculum.js';
 import type { CurriculumContentRow, CurriculumMenuRow, Db } from '../db/types.js';
+import { jsonLines } from './jsonLines.js';
 
 /** The seed textbooks, in the order the app lists them. */
 export const SEED_FILES = ['primary', 'junior', 'senior'].map((name) => new URL(`./curriculum/${name}.json`, import.meta.url));
@@ -136,19 +137,11 @@ export async function loadCurriculumSeed(db: Db, files?: URL[]): Promise<{ units
  */
 export function parseCourseLines(text: string): Placed[] {
   const byId = new Map<string, Placed>();
-  text.split('\n').forEach((line, index) => {
-    if (!line.trim()) return;
-    const where = `line ${index + 1}`;
-    let value: unknown;
-    try {
-      value = JSON.parse(line);
-    } catch {
-      throw new CourseFileError(`${where}: not JSON`);
-    }
+  for (const { value, where } of jsonLines(text, (message) => new CourseFileError(message))) {
     const course = checkCourse(value, where);
     byId.delete(course.menu._id);
     byId.set(course.menu._id, { ...course, where });
-  });
+  }
   return [...byId.values()];
 }
 

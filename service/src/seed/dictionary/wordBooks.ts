@@ -2,6 +2,7 @@ import { WordDetail } from '@lumora/contract';
 import { Value } from '@sinclair/typebox/value';
 import type { Db } from '../../db/types.js';
 import { upsertWordBookEntries, type WordBookRow } from '../../db/wordBooks.js';
+import { jsonLines } from '../jsonLines.js';
 
 /** The word book of entries that name none. */
 export const IMPORTED_BOOK_ID = 'imported';
@@ -19,15 +20,7 @@ export class WordBookFileError extends Error {
  */
 export function parseWordBook(text: string, defaultBookId = IMPORTED_BOOK_ID): WordBookRow[] {
   const rows = new Map<string, WordBookRow>();
-  text.split('\n').forEach((line, index) => {
-    if (!line.trim()) return;
-    const where = `line ${index + 1}`;
-    let value: unknown;
-    try {
-      value = JSON.parse(line);
-    } catch {
-      throw new WordBookFileError(`${where}: not JSON`);
-    }
+  for (const { value, where } of jsonLines(text, (message) => new WordBookFileError(message))) {
     if (!Value.Check(WordDetail, value)) {
       const first = [...Value.Errors(WordDetail, value)][0];
       throw new WordBookFileError(`${where}: not a word entry (${first ? `${first.path || '/'} ${first.message}` : 'wrong form'})`);
@@ -47,7 +40,7 @@ export function parseWordBook(text: string, defaultBookId = IMPORTED_BOOK_ID): W
       word_rank: value.wordRank ?? null,
       entry: JSON.stringify(entry),
     });
-  });
+  }
   return [...rows.values()];
 }
 
