@@ -55,3 +55,20 @@ test('the notice after logging out sits above the tab bar and its bottom inset',
   expect(barBox.height).toBeGreaterThanOrEqual(56 + 34);
   expect(noticeBox.y + noticeBox.height).toBeLessThanOrEqual(barBox.y);
 });
+
+test('with a doubled default font size the tab labels stay inside the tab bar', async ({ page }) => {
+  const cdp = await page.context().newCDPSession(page);
+  await cdp.send('Page.enable');
+  await cdp.send('Page.setFontSizes', { fontSizes: { standard: 32 } });
+  await seedAppState(page, null);
+  await page.goto('/');
+
+  const bar = await page.getByRole('tablist').boundingBox();
+  if (!bar) throw new Error('tab bar not laid out');
+  for (const name of ['学习', '翻译', '我的']) {
+    const label = await page.getByRole('tab', { name }).getByText(name, { exact: true }).boundingBox();
+    if (!label) throw new Error(`no label ${name}`);
+    expect(label.y).toBeGreaterThanOrEqual(bar.y);
+    expect(label.y + label.height).toBeLessThanOrEqual(bar.y + bar.height);
+  }
+});

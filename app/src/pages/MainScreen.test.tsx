@@ -88,16 +88,16 @@ describe('MainScreen and the notice bar', () => {
     act(() => {
       Notice.success('登录成功');
     });
-    // jsdom garbles env() in computed values; the tab bar's 56 px and the window margin's 16 px survive.
+    // jsdom garbles env() in computed values; the tab bar's 3.5 rem and the window margin's 16 px survive.
     const bottom = () => getComputedStyle(screen.getByRole('alert')).bottom;
-    expect(bottom()).toContain('56px');
+    expect(bottom()).toContain('3.5rem');
 
     act(() => {
       void nav.push(createElement('p', null, 'login'), { name: 'LoginPage' });
     });
     expect(bottom()).toContain('16px');
-    expect(bottom()).not.toContain('56px');
+    expect(bottom()).not.toContain('3.5rem');
     act(() => nav.pop());
-    expect(bottom()).toContain('56px');
+    expect(bottom()).toContain('3.5rem');
   });
 });

@@ -12,8 +12,11 @@ import { ProfilePage } from './profile/ProfilePage';
 import { useRoute } from '../navigation/navigator';
 import { useBottomBar } from '../utils/overlay';
 
-/** The tab bar's height, with the bottom safe-area inset it pads itself with. */
-const TAB_BAR_HEIGHT = 'calc(56px + env(safe-area-inset-bottom, 0px))';
+/**
+ * The tab bar's height, with the bottom safe-area inset it pads itself with. In rem, like the
+ * icons and labels inside it: with a larger default font they grow, and a px height cut them off.
+ */
+const TAB_BAR_HEIGHT = 'calc(3.5rem + env(safe-area-inset-bottom, 0px))';
 
 const tabs: ReadonlyArray<{ label: string; icon: ReactNode }> = [
   { label: '学习', icon: <SchoolIcon /> },
