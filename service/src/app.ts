@@ -12,7 +12,7 @@ import { SWEEP_INTERVAL_MS, sweepExpired } from './domain/sweep.js';
 import { clientErrorHandler } from './http/clientErrors.js';
 import './http/decorations.js';
 import { frameworkErrors, installErrorHandler } from './http/errors.js';
-import { loggerOptions, type LogStream } from './http/logging.js';
+import { loggerOptions, RequestLog, type LogStream } from './http/logging.js';
 import { registerRateLimit } from './http/rateLimit.js';
 import { registerStatic } from './http/static.js';
 import { DictionaryFileError, openGeneratedStore, type GeneratedStore } from './providers/dictionary/generatedStore.js';
@@ -50,6 +50,7 @@ export interface AppDeps {
 export async function buildApp(settings: Settings, deps: AppDeps = {}): Promise<FastifyInstance> {
   const app = Fastify({
     logger: loggerOptions(settings, deps.logStream),
+    logController: new RequestLog(),
     bodyLimit: settings.bodyLimit,
     trustProxy: proxyTrust(settings.trustProxy),
     frameworkErrors,
