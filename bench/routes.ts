@@ -227,6 +227,8 @@ async function main(): Promise<void> {
     DATA_DIR: join(dir, name),
     APP_DIST: join(dir, 'no-app'),
     RSA_PRIVATE_KEY_FILE: keyFile,
+    // The service's default (info) unless the caller names another, e.g. to see what logging costs.
+    ...(process.env.LOG_LEVEL ? { LOG_LEVEL: process.env.LOG_LEVEL } : {}),
   });
   const server = process.env.TEST_DATABASE_URL?.trim();
   const schemas: string[] = [];
