@@ -1,15 +1,17 @@
 /**
- * Throughput of the JSON routes on each database: the word list (POST get-my-translations, a page
- * of 10 from 200 rows) and the user's record (GET /vexno/user/info), for USERS signed-in users.
- * The service runs as real processes (`server.ts`), loaded by worker threads that keep
- * CONNECTIONS requests in flight for DURATION seconds per run. Runs: SQLite with one instance; with
+ * Throughput of the JSON routes on each database, each route alone against a bare Fastify JSON
+ * route that the bench starts in a process of its own: the public key (GET get-public-key), the
+ * word list (POST get-my-translations, a page of 10 from 500 rows of the user) and the user's
+ * record (GET /vexno/user/info), for USERS signed-in users. The service runs as real processes
+ * (`server.ts`, logging at its default level), loaded by worker threads that keep CONNECTIONS
+ * requests in flight for DURATION seconds per run. Runs: SQLite with one instance; with
  * TEST_DATABASE_URL (or through `npm run bench:routes -w bench`, which starts a throwaway cluster)
  * PostgreSQL with one instance and with two behind a round-robin stand-in for a load balancer.
- * Prints requests per second and p99 latency per route, and the two-to-one ratio. Figures only.
+ * Prints requests per second and p99 latency per route, the ratio to the bare route and to its
+ * goal (at least half the bare route's requests per second), and the two-to-one ratio.
  *
- *   npm run bench:routes -w bench          (DURATION=5 CONNECTIONS=32 USERS=20 by default)
+ *   npm run bench:routes -w bench          (DURATION=5 CONNECTIONS=50 USERS=20 by default)
  */
-import { spawn, type ChildProcess } from 'node:child_process';
 import { generateKeyPairSync, randomBytes, randomUUID } from 'node:crypto';
 import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { availableParallelism, tmpdir } from 'node:os';
@@ -17,6 +19,8 @@ import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { Worker } from 'node:worker_threads';
 import pg from 'pg';
+import { reportGoals, type GoalFigure } from './goals';
+import { startNode, stop, type Started } from './processes';
 import { createDatabase, migrateToLatest } from '../service/src/db';
 import { saveTranslation } from '../service/src/db/translations';
 import { insertUser } from '../service/src/db/users';
@@ -24,39 +28,59 @@ import { createSession } from '../service/src/domain/sessions';
 import { loadSettings } from '../service/src/settings';
 
 const RUN_SECONDS = Number(process.env.DURATION ?? 5);
-const CONNECTIONS = Number(process.env.CONNECTIONS ?? 32);
+const CONNECTIONS = Number(process.env.CONNECTIONS ?? 50);
 const USERS = Number(process.env.USERS ?? 20);
-const ROWS_PER_USER = 200;
+const ROWS_PER_USER = 500;
+/** Each route should serve at least this share of the bare route's requests per second. */
+const GOAL_SHARE_OF_BARE = 0.5;
 const LOADERS = Math.max(1, Math.min(4, Math.floor(availableParallelism() / 4)));
 const SERVER = fileURLToPath(new URL('../service/src/server.ts', import.meta.url));
-const ROUTES = ['word list', 'user info'] as const;
+
+interface Route {
+  name: string;
+  method: 'GET' | 'POST';
+  path: string;
+  body?: string;
+  /** Sends a signed-in user's token. */
+  auth: boolean;
+}
+
+const BARE: Route = { name: 'bare Fastify', method: 'GET', path: '/bare', auth: false };
+const ROUTES: Route[] = [
+  { name: 'public key', method: 'GET', path: '/vexno/study-user/get-public-key', auth: false },
+  { name: 'word list', method: 'POST', path: '/vexno/study/get-my-translations', body: JSON.stringify({ page: 1, pageSize: 10 }), auth: true },
+  { name: 'user info', method: 'GET', path: '/vexno/user/info', auth: true },
+];
 
 interface Sample {
-  route: number;
   ms: number;
   ok: boolean;
 }
+
+// The yardstick: Fastify's own JSON route with nothing around it, from the service's copy of Fastify.
+const BARE_SERVER = `
+const { createRequire } = require('node:module');
+const fastify = createRequire(process.argv[1])('fastify')();
+fastify.get('/bare', async () => ({ status: 'success', msg: 'ok' }));
+fastify.listen({ port: 0, host: '127.0.0.1' }).then((address) => console.log('running at ' + address));
+`;
+const SERVICE_PACKAGE = fileURLToPath(new URL('../service/package.json', import.meta.url));
 
 // Plain JavaScript, so the loader threads need no TypeScript loader: each keeps its share of
 // the connections busy, request after request, and reports every latency at the end.
 const LOADER = `
 const { parentPort, workerData } = require('node:worker_threads');
 const http = require('node:http');
-const { origins, tokens, connections, seconds } = workerData;
+const { origins, tokens, connections, seconds, route } = workerData;
 const agents = origins.map(() => new http.Agent({ keepAlive: true, maxSockets: connections }));
-const routes = [
-  { method: 'POST', path: '/vexno/study/get-my-translations', body: JSON.stringify({ page: 1, pageSize: 10 }) },
-  { method: 'GET', path: '/vexno/user/info', body: undefined },
-];
 const samples = [];
 let measuring = false;
 const end = Date.now() + 1000 + seconds * 1000;
 setTimeout(() => (measuring = true), 1000);
 function once(i, n) {
-  const route = routes[n % routes.length];
   const target = n % origins.length;
   const url = new URL(route.path, origins[target]);
-  const headers = { authorization: 'Bearer ' + tokens[n % tokens.length] };
+  const headers = route.auth ? { authorization: 'Bearer ' + tokens[n % tokens.length] } : {};
   if (route.body) headers['content-type'] = 'application/json';
   return new Promise((resolve) => {
     const start = performance.now();
@@ -66,12 +90,12 @@ function once(i, n) {
       res.on('data', (c) => (text += c));
       res.on('end', () => {
         const ok = res.statusCode === 200 && text.includes('"status":"success"');
-        if (measuring) samples.push({ route: n % routes.length, ms: performance.now() - start, ok });
+        if (measuring) samples.push({ ms: performance.now() - start, ok });
         resolve();
       });
     });
     req.on('error', () => {
-      if (measuring) samples.push({ route: n % routes.length, ms: performance.now() - start, ok: false });
+      if (measuring) samples.push({ ms: performance.now() - start, ok: false });
       resolve();
     });
     req.end(route.body);
@@ -87,13 +111,13 @@ function percentile(sorted: number[], p: number): number {
   return sorted.length === 0 ? NaN : sorted[Math.min(sorted.length - 1, Math.floor((p / 100) * sorted.length))];
 }
 
-async function load(origins: string[], tokens: string[]): Promise<Sample[]> {
+async function load(origins: string[], tokens: string[], route: Route): Promise<Sample[]> {
   const share = Math.max(1, Math.round(CONNECTIONS / LOADERS));
   const runs = Array.from(
     { length: LOADERS },
     () =>
       new Promise<Sample[]>((resolve, reject) => {
-        const worker = new Worker(LOADER, { eval: true, workerData: { origins, tokens, connections: share, seconds: RUN_SECONDS } });
+        const worker = new Worker(LOADER, { eval: true, workerData: { origins, tokens, connections: share, seconds: RUN_SECONDS, route } });
         worker.once('message', resolve);
         worker.once('error', reject);
       }),
@@ -101,27 +125,8 @@ async function load(origins: string[], tokens: string[]): Promise<Sample[]> {
   return (await Promise.all(runs)).flat();
 }
 
-function startInstance(env: Record<string, string>): Promise<{ origin: string; child: ChildProcess }> {
-  const child = spawn(process.execPath, ['--import', 'tsx', SERVER], { env, stdio: ['ignore', 'pipe', 'pipe'] });
-  return new Promise((resolve, reject) => {
-    let out = '';
-    let err = '';
-    child.stdout!.on('data', (chunk: Buffer) => {
-      out += chunk.toString();
-      const origin = /running at (http:\/\/[^/\s]+)/.exec(out)?.[1];
-      if (origin) resolve({ origin, child });
-    });
-    child.stderr!.on('data', (chunk: Buffer) => (err += chunk.toString()));
-    child.once('exit', (code) => reject(new Error(`instance exited with ${code}: ${err}`)));
-  });
-}
-
-function stop(child: ChildProcess): Promise<void> {
-  return new Promise((resolve) => {
-    if (child.exitCode !== null) return resolve();
-    child.once('exit', () => resolve());
-    child.kill('SIGTERM');
-  });
+function startInstance(env: Record<string, string>, args = ['--import', 'tsx', SERVER]): Promise<Started> {
+  return startNode(args, env);
 }
 
 /** Signed-in users with full word lists, written straight into the database; returns their tokens. */
@@ -156,35 +161,59 @@ async function seed(env: Record<string, string>): Promise<string[]> {
   }
 }
 
-interface Figures {
-  label: string;
-  perRoute: { rps: number; p99: number; failed: number }[];
-  total: number;
+interface RouteFigures {
+  rps: number;
+  p99: number;
+  failed: number;
 }
 
-async function run(label: string, env: Record<string, string>, instances: number): Promise<Figures> {
+function figuresOf(samples: Sample[]): RouteFigures {
+  const sorted = samples.map((s) => s.ms).sort((a, b) => a - b);
+  return { rps: samples.length / RUN_SECONDS, p99: percentile(sorted, 99), failed: samples.filter((s) => !s.ok).length };
+}
+
+function print(label: string, name: string, f: RouteFigures, bare?: RouteFigures): void {
+  const ratio = bare ? `   ${(f.rps / bare.rps).toFixed(2)}× bare` : '';
+  console.log(`  ${label.padEnd(28)} ${name.padEnd(14)} ${f.rps.toFixed(0).padStart(7)} req/s   p99 ${f.p99.toFixed(1).padStart(6)} ms${ratio}${f.failed ? `   (${f.failed} failed)` : ''}`);
+}
+
+/** Every route alone against the instances, one after the other; returns the figures by route name. */
+async function run(label: string, env: Record<string, string>, instances: number, routes: Route[], bare?: RouteFigures): Promise<Map<string, RouteFigures>> {
   const tokens = await seed(env);
   const started = [];
   for (let i = 0; i < instances; i++) started.push(await startInstance(env));
+  const out = new Map<string, RouteFigures>();
   try {
-    const samples = await load(
-      started.map((s) => s.origin),
-      tokens,
-    );
-    const perRoute = ROUTES.map((_, route) => {
-      const mine = samples.filter((s) => s.route === route);
-      const sorted = mine.map((s) => s.ms).sort((a, b) => a - b);
-      return { rps: mine.length / RUN_SECONDS, p99: percentile(sorted, 99), failed: mine.filter((s) => !s.ok).length };
-    });
-    return { label, perRoute, total: samples.length / RUN_SECONDS };
+    for (const route of routes) {
+      const f = figuresOf(await load(started.map((s) => s.origin), tokens, route));
+      print(label, route.name, f, bare);
+      out.set(route.name, f);
+    }
+    return out;
   } finally {
     await Promise.all(started.map((s) => stop(s.child)));
   }
 }
 
-function print(f: Figures): void {
-  const cells = f.perRoute.map((r, i) => `${ROUTES[i]} ${r.rps.toFixed(0).padStart(6)} req/s p99 ${r.p99.toFixed(1).padStart(6)} ms${r.failed ? ` (${r.failed} failed)` : ''}`);
-  console.log(`  ${f.label.padEnd(28)} ${cells.join('   ')}   all ${f.total.toFixed(0)} req/s`);
+async function runBare(): Promise<RouteFigures> {
+  const bare = await startInstance({ PATH: process.env.PATH ?? '' }, ['-e', BARE_SERVER, SERVICE_PACKAGE]);
+  try {
+    const f = figuresOf(await load([bare.origin], [], BARE));
+    print('bare Fastify, one process', 'JSON route', f);
+    return f;
+  } finally {
+    await stop(bare.child);
+  }
+}
+
+function goalsOf(label: string, figures: Map<string, RouteFigures>, bare: RouteFigures): GoalFigure[] {
+  return [...figures].map(([name, f]) => ({
+    what: `${name} vs bare Fastify, ${label}`,
+    value: f.rps / bare.rps,
+    unit: '×',
+    goal: GOAL_SHARE_OF_BARE,
+    kind: 'min' as const,
+  }));
 }
 
 async function main(): Promise<void> {
@@ -198,7 +227,8 @@ async function main(): Promise<void> {
     DATA_DIR: join(dir, name),
     APP_DIST: join(dir, 'no-app'),
     RSA_PRIVATE_KEY_FILE: keyFile,
-    LOG_LEVEL: 'silent',
+    // The service's default (info) unless the caller names another, e.g. to see what logging costs.
+    ...(process.env.LOG_LEVEL ? { LOG_LEVEL: process.env.LOG_LEVEL } : {}),
   });
   const server = process.env.TEST_DATABASE_URL?.trim();
   const schemas: string[] = [];
@@ -212,16 +242,19 @@ async function main(): Promise<void> {
 
   console.log(`JSON routes (${RUN_SECONDS} s a run, ${CONNECTIONS} connections from ${LOADERS} loader threads, ${USERS} users, ${availableParallelism()} CPUs)`);
   try {
-    print(await run('SQLite, one instance', base('sqlite'), 1));
+    const bare = await runBare();
+    const goals = goalsOf('SQLite', await run('SQLite, one instance', base('sqlite'), 1, ROUTES, bare), bare);
     if (!server) {
       console.log('  PostgreSQL: skipped (set TEST_DATABASE_URL, or run `npm run bench:routes -w bench` to start a throwaway cluster)');
-      return;
+    } else {
+      const one = await run('PostgreSQL, one instance', postgres('pg1'), 1, ROUTES, bare);
+      goals.push(...goalsOf('PostgreSQL', one, bare));
+      const two = await run('PostgreSQL, two instances', postgres('pg2'), 2, ROUTES.slice(1), bare);
+      const sum = (m: Map<string, RouteFigures>, names: string[]) => names.reduce((n, name) => n + (m.get(name)?.rps ?? 0), 0);
+      const names = ROUTES.slice(1).map((r) => r.name);
+      console.log(`  two instances / one on PostgreSQL (${names.join(', ')}): ${(sum(two, names) / sum(one, names)).toFixed(2)}×`);
     }
-    const one = await run('PostgreSQL, one instance', postgres('pg1'), 1);
-    print(one);
-    const two = await run('PostgreSQL, two instances', postgres('pg2'), 2);
-    print(two);
-    console.log(`  two instances / one on PostgreSQL: ${(two.total / one.total).toFixed(2)}×`);
+    reportGoals(goals);
   } finally {
     if (server && schemas.length > 0) {
       const client = new pg.Client({ connectionString: server });

@@ -12,7 +12,7 @@ import { SWEEP_INTERVAL_MS, sweepExpired } from './domain/sweep.js';
 import { clientErrorHandler } from './http/clientErrors.js';
 import './http/decorations.js';
 import { frameworkErrors, installErrorHandler } from './http/errors.js';
-import { loggerOptions, type LogStream } from './http/logging.js';
+import { loggerOptions, RequestLog, type LogStream } from './http/logging.js';
 import { registerRateLimit } from './http/rateLimit.js';
 import { registerStatic } from './http/static.js';
 import { DictionaryFileError, openGeneratedStore, type GeneratedStore } from './providers/dictionary/generatedStore.js';
@@ -50,6 +50,7 @@ export interface AppDeps {
 export async function buildApp(settings: Settings, deps: AppDeps = {}): Promise<FastifyInstance> {
   const app = Fastify({
     logger: loggerOptions(settings, deps.logStream),
+    logController: new RequestLog(),
     bodyLimit: settings.bodyLimit,
     trustProxy: proxyTrust(settings.trustProxy),
     frameworkErrors,
@@ -95,7 +96,6 @@ export async function buildApp(settings: Settings, deps: AppDeps = {}): Promise<
         },
       }),
   );
-  app.decorate('translationEngine', deps.translationEngine ?? createTranslationEngine(settings.translation, app.log));
   app.decorate('curriculum', createCurriculum(db));
   app.decorate('uploads', createUploads({ store: deps.objectStore ?? createObjectStore(settings), downloadHost: settings.downloadHost }));
   app.addHook('onClose', async () => {
@@ -107,7 +107,8 @@ export async function buildApp(settings: Settings, deps: AppDeps = {}): Promise<
   app.decorateRequest('sessionTokenHash', null);
 
   let generated: GeneratedStore | undefined;
-  if (!deps.dictionary) {
+  // The dictionary and the offline engine's CC-CEDICT tables both read the generated file.
+  if (!deps.dictionary || !deps.translationEngine) {
     try {
       generated = openGeneratedStore(settings.dictionaryFile);
     } catch (err) {
@@ -118,6 +119,7 @@ export async function buildApp(settings: Settings, deps: AppDeps = {}): Promise<
     app.addHook('onClose', async () => generated?.close());
   }
   app.decorate('dictionary', deps.dictionary ?? createDictionary({ db, generated, curated: loadCuratedEntries(CURATED_DIR) }));
+  app.decorate('translationEngine', deps.translationEngine ?? createTranslationEngine(settings.translation, app.log, generated?.cedict));
   const speech = deps.speech ?? createFliteEngine({ workers: settings.ttsWorkers, queue: settings.ttsQueue });
   app.decorate('speech', speech);
   if (!deps.speech) app.addHook('onClose', async () => speech.close());

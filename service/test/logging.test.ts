@@ -33,3 +33,30 @@ describe('the log', () => {
     for (const secret of secrets) expect(log).not.toContain(secret);
   });
 });
+
+describe('lines per request', () => {
+  it.each([
+    // level, route, lines expected (by message)
+    ['info', '/vexno/study-user/get-public-key', ['request completed']],
+    ['info', '/vexno/test/broken', ['request failed', 'request completed']],
+    ['warn', '/vexno/study-user/get-public-key', []],
+    ['warn', '/vexno/test/broken', ['request failed']],
+  ])('at %s, GET %s logs %j', async (level, url, expected) => {
+    const lines: string[] = [];
+    const app = await buildApp(testSettings({ LOG_LEVEL: level }), { logStream: { write: (line) => lines.push(line) } });
+    app.get('/vexno/test/broken', async () => {
+      throw new Error('broken on purpose');
+    });
+    try {
+      await app.ready();
+      lines.length = 0;
+      await app.inject({ method: 'GET', url });
+    } finally {
+      await app.close();
+    }
+    const messages = lines.map((line) => JSON.parse(line) as { msg: string; res?: { statusCode: number } });
+    expect(messages.map((m) => m.msg).filter((msg) => !msg.startsWith('Server listening'))).toEqual(expected);
+    const completed = messages.find((m) => m.msg === 'request completed');
+    if (completed) expect(completed.res?.statusCode).toBe(url.endsWith('broken') ? 500 : 200);
+  });
+});

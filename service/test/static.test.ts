@@ -15,6 +15,9 @@ describe('with the app built', () => {
     fs.writeFileSync(path.join(dist, 'index.html'), '<!doctype html><title>Lumora app</title>');
     fs.writeFileSync(path.join(dist, 'assets', 'main-Ab3_x-9Z.js'), 'console.log(1)');
     fs.writeFileSync(path.join(dist, 'assets', 'pic_update2.png'), 'png');
+    // The app's build writes these copies; here their contents tell which one was sent.
+    fs.writeFileSync(path.join(dist, 'assets', 'main-Ab3_x-9Z.js.br'), 'brotli copy');
+    fs.writeFileSync(path.join(dist, 'assets', 'main-Ab3_x-9Z.js.gz'), 'gzip copy');
     app = await buildApp(testSettings({ APP_DIST: dist }));
   });
   afterAll(() => app.close());
@@ -31,6 +34,20 @@ describe('with the app built', () => {
     const res = await app.inject({ method: 'GET', url, headers: { accept } });
     expect(res.statusCode).toBe(code);
     expect(res.body).toContain(text);
+  });
+
+  it.each([
+    ['br, gzip', 'br', 'brotli copy'],
+    ['gzip', 'gzip', 'gzip copy'],
+    ['identity', undefined, 'console.log(1)'],
+  ])('sends the copy accept-encoding %s asks for, as a script, cached for good', async (acceptEncoding, encoding, body) => {
+    const res = await app.inject({ method: 'GET', url: '/assets/main-Ab3_x-9Z.js', headers: { 'accept-encoding': acceptEncoding } });
+    expect(res.statusCode).toBe(200);
+    expect(res.body).toBe(body);
+    expect(res.headers['content-encoding']).toBe(encoding);
+    expect(res.headers['content-type']).toMatch(/^(?:text|application)\/javascript/);
+    expect(res.headers['vary']).toContain('accept-encoding');
+    expect(res.headers['cache-control']).toContain('immutable');
   });
 
   it('lets hashed assets be cached for good, and the page and unhashed files not', async () => {

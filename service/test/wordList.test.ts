@@ -92,6 +92,18 @@ describe('listing', () => {
     expect(texts).toEqual(Array.from({ length: 25 }, (_, i) => `word${String(25 - i).padStart(2, '0')}`));
   });
 
+  it.each([
+    // page, pageSize, rows on the page: a short page ends the list, a full or empty one does not tell
+    [1, 25, 25],
+    [1, 26, 25],
+    [2, 24, 1],
+    [2, 13, 12],
+    [6, 5, 0],
+  ])('page %i of size %i holds %i rows and the total of 25', async (page, pageSize, rows) => {
+    const body = await list(bob, { page, pageSize });
+    expect([body.list.length, body.total]).toEqual([rows, 25]);
+  });
+
   it('answers rows in the form the app reads', async () => {
     const body = await list(bob, { page: 1, pageSize: 1 });
     expect(Value.Check(GetMyTranslationsAnswer, body)).toBe(true);

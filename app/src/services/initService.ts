@@ -1,10 +1,11 @@
 import { errorText } from '../utils/errorText';
+import { PublicKeyText } from '../utils/publicKeyText';
 import { UserApi } from '../network/userApi';
 import { StorageService } from './storageService';
 
 /**
  * Makes sure the service's RSA public key is known: fetched at most once in 24 hours, otherwise
- * taken from storage, and handed to the password encryption.
+ * taken from storage, and kept as text for the password encryption.
  */
 export class InitService {
   private static _instance: InitService | null = null;
@@ -27,21 +28,14 @@ export class InitService {
     return StorageService.instance;
   }
 
-  /** The encryption module carries the RSA code; it loads while the key is fetched. */
-  private async encryption() {
-    return (await import('../utils/passwordEncryptionUtil')).PasswordEncryptionUtil;
-  }
-
   /** True when a public key is in place; never throws. Once it has succeeded it answers at once. */
   async initialize(): Promise<boolean> {
     if (this.initialized) return true;
     try {
-      const encryption = this.encryption();
-      // Awaited on every path that needs it; this keeps a failed load from going unhandled elsewhere.
-      encryption.catch(() => undefined);
+      // Only the key text: the RSA code loads with the first password to encrypt.
       const stored = await this.storage.getPublicKey();
       if (stored && !(await this.storage.shouldUpdatePublicKey())) {
-        (await encryption).setPublicKey(stored);
+        PublicKeyText.set(stored);
         this.initialized = true;
         console.log('使用本地公钥初始化成功');
         return true;
@@ -56,7 +50,7 @@ export class InitService {
           console.log('获取公钥失败：公钥为空');
           return false;
         }
-        (await encryption).setPublicKey(key);
+        PublicKeyText.set(key);
         await this.storage.savePublicKey(key);
         this.initialized = true;
         console.log('从网络获取公钥成功并保存到本地');

@@ -5,9 +5,7 @@ import 'node-forge/lib/jsbn';
 import 'node-forge/lib/rsa';
 import 'node-forge/lib/util';
 import { errorText } from './errorText';
-
-/** Encrypts passwords with the service's RSA public key before they leave the device. */
-let currentPublicKey: string | null = null;
+import { PublicKeyText } from './publicKeyText';
 
 const PEM_BEGIN = '-----BEGIN PUBLIC KEY-----';
 const PEM_END = '-----END PUBLIC KEY-----';
@@ -104,19 +102,20 @@ function encodePkcs1v15(message: string, key: forge.pki.rsa.PublicKey): string {
   return '\x00\x02' + bytesToBinary(padding) + '\x00' + message;
 }
 
+/** Encrypts passwords with the service's RSA public key before they leave the device. */
 export const PasswordEncryptionUtil = {
-  /** Set once by start-up with the stored or freshly fetched key text. */
+  /** Set by start-up (through PublicKeyText) with the stored or freshly fetched key text. */
   setPublicKey(pem: string): void {
-    currentPublicKey = pem;
+    PublicKeyText.set(pem);
   },
 
   get publicKey(): string | null {
-    return currentPublicKey;
+    return PublicKeyText.get();
   },
 
   /** Test hook: back to a process without a key. */
   resetForTests(): void {
-    currentPublicKey = null;
+    PublicKeyText.resetForTests();
   },
 
   /**
@@ -124,7 +123,7 @@ export const PasswordEncryptionUtil = {
    * Throws an `Error` whose message is "请先设置公钥" or "密码加密失败: " and the cause's text.
    */
   encryptPassword(password: string): string {
-    const pem = currentPublicKey;
+    const pem = PublicKeyText.get();
     if (pem === null) throw new Error('请先设置公钥');
     try {
       const { modulus, exponent } = PasswordEncryptionUtil._parseRSAPublicKey(PasswordEncryptionUtil._parsePEM(pem));

@@ -7,6 +7,7 @@ import { ensurePrivateFile, securePrivateDir } from '../privateFiles.js';
 import type { DatabaseSettings, Settings } from '../settings.js';
 import { dialectOf } from './dialect.js';
 import { migrations } from './migrations/index.js';
+import { withStatementCache } from './statementCache.js';
 import { DropNulCharacters } from './textValues.js';
 import type { Database, Db } from './types.js';
 
@@ -40,7 +41,7 @@ export function createDatabase(settings: Pick<Settings, 'dataDir' | 'database'>)
     sqlite.close();
     throw notWritable(database.file, err);
   }
-  return new Kysely<Database>({ dialect: new SqliteDialect({ database: sqlite }), plugins });
+  return new Kysely<Database>({ dialect: new SqliteDialect({ database: withStatementCache(sqlite) }), plugins });
 }
 
 /**

@@ -1,18 +1,23 @@
+import { compiledOnce } from './compiledOnce.js';
 import type { Db, NewSession, User } from './types.js';
 
 export async function insertSession(db: Db, session: NewSession): Promise<void> {
   await db.insertInto('sessions').values(session).execute();
 }
 
-/** The user owning the session with this token hash, if the session exists and `now` is before its expiry. */
-export function findUserBySessionHash(db: Db, tokenHash: string, now: number): Promise<User | undefined> {
-  return db
+const userOfSession = compiledOnce((db: Db, tokenHash: string, now: number) =>
+  db
     .selectFrom('sessions')
     .innerJoin('users', 'users._id', 'sessions.user_id')
     .selectAll('users')
     .where('sessions.token_hash', '=', tokenHash)
-    .where('sessions.expires_at', '>', now)
-    .executeTakeFirst();
+    .where('sessions.expires_at', '>', now),
+);
+
+/** The user owning the session with this token hash, if the session exists and `now` is before its expiry. */
+export async function findUserBySessionHash(db: Db, tokenHash: string, now: number): Promise<User | undefined> {
+  // Every guarded request asks this; the token hash is unique, so there is one row at most.
+  return (await userOfSession(db, tokenHash, now))[0];
 }
 
 export async function deleteSession(db: Db, tokenHash: string): Promise<void> {

@@ -12,7 +12,7 @@ import {
 
 const NUL = /\0/g;
 
-function withoutNul(value: unknown): unknown {
+export function withoutNul(value: unknown): unknown {
   return typeof value === 'string' && value.includes('\0') ? value.replace(NUL, '') : value;
 }
 

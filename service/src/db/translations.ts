@@ -1,3 +1,4 @@
+import { compiledOnce } from './compiledOnce.js';
 import { containsText } from './like.js';
 import type { Db, NewTranslation, TranslationRow } from './types.js';
 
@@ -21,6 +22,8 @@ export async function saveTranslation(db: Db, row: NewTranslation): Promise<stri
   return saved._id;
 }
 
+const NOT_DELETED = 0;
+
 export interface TranslationQuery {
   userId: string;
   /** Substring of the original or the translated text, any case; matched literally. */
@@ -30,27 +33,57 @@ export interface TranslationQuery {
 }
 
 function visibleRows(db: Db, userId: string, keyword: string | undefined) {
-  let query = db.selectFrom('translations').where('user_id', '=', userId).where('is_deleted', '=', 0);
+  let query = db.selectFrom('translations').where('user_id', '=', userId).where('is_deleted', '=', NOT_DELETED);
   if (keyword) {
     query = query.where((eb) => eb.or([containsText(eb, 'original_text', keyword), containsText(eb, 'translated_text', keyword)]));
   }
   return query;
 }
 
-/** One page of a user's word list, newest change first, and how many rows match in all. */
-export async function listTranslations(db: Db, q: TranslationQuery): Promise<{ rows: TranslationRow[]; total: number }> {
-  const rows = await visibleRows(db, q.userId, q.keyword)
+// The list without a keyword is what the app asks for on every visit: compiled once.
+const pageOfUser = compiledOnce((db: Db, userId: string, visible: number, limit: number, offset: number) =>
+  db
+    .selectFrom('translations')
     .selectAll()
+    .where('user_id', '=', userId)
+    .where('is_deleted', '=', visible)
     .orderBy('update_date', 'desc')
     .orderBy('create_date', 'desc')
     .orderBy('_id', 'desc')
-    .limit(q.limit)
-    .offset(q.offset)
-    .execute();
-  const { total } = await visibleRows(db, q.userId, q.keyword)
-    .select((eb) => eb.fn.countAll<number>().as('total'))
-    .executeTakeFirstOrThrow();
-  return { rows, total: Number(total) };
+    .limit(limit)
+    .offset(offset),
+);
+const countOfUser = compiledOnce((db: Db, userId: string, visible: number) =>
+  db
+    .selectFrom('translations')
+    .where('user_id', '=', userId)
+    .where('is_deleted', '=', visible)
+    .select((eb) => eb.fn.countAll<number>().as('total')),
+);
+
+/**
+ * One page of a user's word list, newest change first, and how many rows match in all. The count
+ * runs only when the page cannot tell: a page short of the limit with rows on it (or the first
+ * page) ends the list, so its total is the rows before it and on it.
+ */
+export async function listTranslations(db: Db, q: TranslationQuery): Promise<{ rows: TranslationRow[]; total: number }> {
+  const rows = q.keyword
+    ? await visibleRows(db, q.userId, q.keyword)
+        .selectAll()
+        .orderBy('update_date', 'desc')
+        .orderBy('create_date', 'desc')
+        .orderBy('_id', 'desc')
+        .limit(q.limit)
+        .offset(q.offset)
+        .execute()
+    : await pageOfUser(db, q.userId, NOT_DELETED, q.limit, q.offset);
+  if (rows.length < q.limit && (rows.length > 0 || q.offset === 0)) return { rows, total: q.offset + rows.length };
+  const counted = q.keyword
+    ? await visibleRows(db, q.userId, q.keyword)
+        .select((eb) => eb.fn.countAll<number>().as('total'))
+        .executeTakeFirstOrThrow()
+    : (await countOfUser(db, q.userId, NOT_DELETED))[0];
+  return { rows, total: Number(counted.total) };
 }
 
 /** Marks the user's row removed; false when the user has no such row. */

@@ -1,4 +1,4 @@
-import type { FastifyServerOptions } from 'fastify';
+import { LogController, type FastifyReply, type FastifyRequest, type FastifyServerOptions } from 'fastify';
 import type { Settings } from '../settings.js';
 
 /** Writable that receives pino's JSON lines (tests pass one to read the log). */
@@ -32,4 +32,21 @@ export function loggerOptions(settings: Pick<Settings, 'logLevel'>, stream?: Log
       req: (req) => ({ method: req.method, url: req.url, remoteAddress: req.socket?.remoteAddress }),
     },
   };
+}
+
+/**
+ * One line per answered request at info (method, path, status, time) instead of Fastify's pair
+ * (received, completed): the received line moves to debug. Below warn nothing is written per
+ * request; errors keep their own lines, written where they are handled.
+ */
+export class RequestLog extends LogController {
+  override incomingRequest(request: FastifyRequest): void {
+    if (!this.isLogDisabled(request)) request.log.debug({ req: request }, 'incoming request');
+  }
+
+  override requestCompleted(error: Error | null, request: FastifyRequest, reply: FastifyReply): void {
+    if (this.isLogDisabled(request)) return;
+    if (error) reply.log.error({ req: request, res: reply, err: error, responseTime: reply.elapsedTime }, 'request errored');
+    else reply.log.info({ req: request, res: reply, responseTime: reply.elapsedTime }, 'request completed');
+  }
 }

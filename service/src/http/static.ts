@@ -17,9 +17,9 @@ export function audioUrl(request: FastifyRequest, relative: string): string {
 
 export const APP_NOT_BUILT = 'Lumora: the app is not built yet. Run `npm run build -w app`, then restart the service.\n';
 
-/** `assets/index-BT3QSarX.js`: a file Vite named after its content. */
+/** `assets/index-BT3QSarX.js` (or its `.br` / `.gz` copy): a file Vite named after its content. */
 export function isHashedAsset(file: string): boolean {
-  return file.includes(`${path.sep}assets${path.sep}`) && /-[A-Za-z0-9_-]{8}\.[a-z0-9]+$/.test(path.basename(file));
+  return file.includes(`${path.sep}assets${path.sep}`) && /-[A-Za-z0-9_-]{8}\.[a-z0-9]+(?:\.br|\.gz)?$/.test(path.basename(file));
 }
 
 function isDirectory(dir: string): boolean {
@@ -58,6 +58,8 @@ export async function registerStatic(app: FastifyInstance, settings: Pick<Settin
     await app.register(fastifyStatic, {
       root: settings.appDist,
       prefix: '/',
+      // The app's build writes .br and .gz copies; the one the client accepts is sent as it is.
+      preCompressed: true,
       cacheControl: false,
       // Vite names built assets by content hash, so they never change under the same name;
       // files copied from app/public (the update picture) keep their names and must revalidate.

@@ -1,5 +1,6 @@
 import type { LanguageCode, SourceLanguageCode } from '@lumora/contract';
-import { chineseToEnglish, englishToChinese, isEnglishWord, toSimplified, toTraditional } from './offlineDictionary.js';
+import type { CedictLookup } from '../dictionary/generatedStore.js';
+import { chineseToEnglish, englishToChinese, isEnglishWord, NO_CEDICT, toSimplified, toTraditional } from './offlineDictionary.js';
 import { TranslationError, type TranslationEngine, type TranslationResult } from './types.js';
 
 const COVERAGE = '离线翻译仅支持英汉单词和短语';
@@ -64,19 +65,19 @@ function englishKeys(key: string): string[] {
 }
 
 /** The language of a text by its script and, for Latin letters, by whether its words are English. */
-export async function detectOffline(text: string): Promise<LanguageCode | undefined> {
+export async function detectOffline(text: string, cedict: CedictLookup = NO_CEDICT): Promise<LanguageCode | undefined> {
   if (/[\p{Script=Hiragana}\p{Script=Katakana}]/u.test(text)) return 'ja';
   if (/\p{Script=Hangul}/u.test(text)) return 'ko';
   if (/\p{Script=Han}/u.test(text)) {
     // Traditional characters are what changes when the text is simplified.
-    const simplified = await toSimplified(text);
+    const simplified = await toSimplified(cedict, text);
     return simplified !== undefined && simplified !== text ? 'zh-tw' : 'zh';
   }
   if (!/\p{Script=Latin}/u.test(text) || /[^\p{Script=Latin}\p{Script=Common}]/u.test(text)) return undefined;
   const key = normaliseEnglish(text);
   if (!/^[a-z][a-z' -]*$/.test(key)) return undefined;
   for (const word of key.split(/[\s-]+/).filter(Boolean)) {
-    if (!(await isEnglishWord(englishKeys(word)))) return undefined;
+    if (!(await isEnglishWord(cedict, englishKeys(word)))) return undefined;
   }
   return 'en';
 }
@@ -89,7 +90,11 @@ export class OfflineEngine implements TranslationEngine {
   readonly name = 'offline';
   private warned = false;
 
-  constructor(private readonly log?: WarnLog) {}
+  /** `cedict`: the CC-CEDICT tables of the generated dictionary file; without them only the seed words answer. */
+  constructor(
+    private readonly log?: WarnLog,
+    private readonly cedict: CedictLookup = NO_CEDICT,
+  ) {}
 
   async translate(text: string, from: SourceLanguageCode, to: LanguageCode): Promise<TranslationResult> {
     try {
@@ -107,7 +112,7 @@ export class OfflineEngine implements TranslationEngine {
     let source: LanguageCode;
     let detectedFrom: LanguageCode | undefined;
     if (from === 'auto') {
-      detectedFrom = await detectOffline(text);
+      detectedFrom = await detectOffline(text, this.cedict);
       if (!detectedFrom) throw new TranslationError(OFFLINE_UNDETECTED, 'undetected');
       source = detectedFrom;
     } else {
@@ -124,22 +129,22 @@ export class OfflineEngine implements TranslationEngine {
 
   private async lookUp(text: string, source: Offline, to: Offline): Promise<string | undefined> {
     if (isChinese(source) && isChinese(to)) {
-      const converted = to === 'zh-tw' ? await toTraditional(text) : await toSimplified(text);
+      const converted = to === 'zh-tw' ? await toTraditional(this.cedict, text) : await toSimplified(this.cedict, text);
       if (converted === undefined && to === 'zh-tw') throw new TranslationError(OFFLINE_NO_TRADITIONAL, 'unsupported');
       return converted;
     }
     if (source === 'en') {
-      const chinese = await englishToChinese(englishKeys(normaliseEnglish(text)));
+      const chinese = await englishToChinese(this.cedict, englishKeys(normaliseEnglish(text)));
       if (chinese === undefined || to === 'zh') return chinese;
-      const traditional = await toTraditional(chinese);
+      const traditional = await toTraditional(this.cedict, chinese);
       if (traditional === undefined) throw new TranslationError(OFFLINE_NO_TRADITIONAL, 'unsupported');
       return traditional;
     }
     // Chinese to English: the text as typed, then its simplified form (for a traditional text).
     const typed = normaliseChinese(text);
-    const direct = await chineseToEnglish(typed);
+    const direct = await chineseToEnglish(this.cedict, typed);
     if (direct !== undefined) return direct;
-    const simplified = await toSimplified(typed);
-    return simplified !== undefined && simplified !== typed ? chineseToEnglish(simplified) : undefined;
+    const simplified = await toSimplified(this.cedict, typed);
+    return simplified !== undefined && simplified !== typed ? chineseToEnglish(this.cedict, simplified) : undefined;
   }
 }

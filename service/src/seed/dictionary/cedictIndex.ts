@@ -1,8 +1,11 @@
-// Builds the compact look-up tables of the offline engine from the CC-CEDICT package.
-// Runs in a worker thread: the package parses about 20 MB of data into a heap of several hundred
-// MB for seconds; the thread takes that off the event loop and frees it when it exits.
-// Plain JavaScript, so that the thread needs no TypeScript loader.
-import { parentPort } from 'node:worker_threads';
+/**
+ * The offline translation engine's look-up tables from CC-CEDICT, built once by
+ * `npm run build:dictionary` into the `cedict` table of the generated dictionary file, which the
+ * service reads by key: no serving process parses the raw data.
+ */
+import { CEDICT_KINDS, type CedictKind } from '../../providers/dictionary/generatedStore.js';
+
+export type CedictEntry = [traditional: string, simplified: string, pinyin: string, english: string | string[], ...rest: unknown[]];
 
 const HAN = /\p{Script=Han}/u;
 const HAN_ONLY = /^\p{Script=Han}+$/u;
@@ -13,16 +16,12 @@ const MAX_GLOSS_WORDS = 4;
 const MAX_CANDIDATES = 3;
 const MAX_SENSES = 3;
 
-function sensesOf(raw) {
-  return typeof raw === 'string' ? [raw] : raw;
-}
-
-function withoutClassifiers(text) {
+function withoutClassifiers(text: string): string {
   return text.replace(/\s*\(CL:[^)]*\)/g, '').trim();
 }
 
 /** One gloss as a look-up key with its penalty, or null when it is no clean word or short phrase. */
-function glossKey(gloss) {
+function glossKey(gloss: string): { key: string; capitalised: boolean; penalty: number } | null {
   let text = gloss.trim();
   if (!text || NOT_A_MEANING.test(text) || HAN.test(text)) return null;
   let penalty = 0;
@@ -36,25 +35,39 @@ function glossKey(gloss) {
 }
 
 /** A meaning to show for a Chinese word, or null when the sense is only a note or a reference. */
-function shownSense(sense) {
+function shownSense(sense: string): string | null {
   const text = withoutClassifiers(sense);
   if (!text || NOT_A_MEANING.test(text) || HAN.test(text)) return null;
   return text;
 }
 
-function build(entries) {
-  // How many words a character appears in: a stand-in for how common it is.
-  const productivity = new Map();
-  for (const entry of entries) {
-    for (const ch of new Set(entry[1])) productivity.set(ch, (productivity.get(ch) ?? 0) + 1);
+function mostFrequent(pairs: Map<string, Map<string, number>>): Map<string, string> {
+  const table = new Map<string, string>();
+  for (const [from, row] of pairs) {
+    let best = from;
+    let count = -1;
+    for (const [to, n] of row) if (n > count) [best, count] = [to, n];
+    table.set(from, best);
   }
-  const commonness = (word) => Math.min(...Array.from(word, (ch) => productivity.get(ch) ?? 0));
+  return table;
+}
 
-  const candidates = new Map();
-  const bySimplified = new Map();
-  const s2tPairs = new Map();
-  const t2sPairs = new Map();
-  const countPair = (table, from, to) => {
+function mapChars(text: string, table: Map<string, string>): string {
+  return Array.from(text, (ch) => table.get(ch) ?? ch).join('');
+}
+
+/** Every row of the `cedict` table, as [kind, key, value]. */
+export function cedictRows(entries: CedictEntry[]): [CedictKind, string, string][] {
+  // How many words a character appears in: a stand-in for how common it is.
+  const productivity = new Map<string, number>();
+  for (const entry of entries) for (const ch of new Set(entry[1])) productivity.set(ch, (productivity.get(ch) ?? 0) + 1);
+  const commonness = (word: string) => Math.min(...Array.from(word, (ch) => productivity.get(ch) ?? 0));
+
+  const candidates = new Map<string, { word: string; score: number; common: number }[]>();
+  const bySimplified = new Map<string, { properNoun: boolean; senses: string[] }[]>();
+  const s2tPairs = new Map<string, Map<string, number>>();
+  const t2sPairs = new Map<string, Map<string, number>>();
+  const countPair = (table: Map<string, Map<string, number>>, from: string, to: string) => {
     let row = table.get(from);
     if (!row) table.set(from, (row = new Map()));
     row.set(to, (row.get(to) ?? 0) + 1);
@@ -63,11 +76,10 @@ function build(entries) {
   for (const [traditional, simplified, pinyin, raw] of entries) {
     if (!HAN_ONLY.test(simplified)) continue;
     const properNoun = /^[A-Z]/.test(pinyin);
-    const senses = sensesOf(raw);
-
-    const list = bySimplified.get(simplified) ?? [];
-    list.push({ properNoun, senses, traditional });
-    bySimplified.set(simplified, list);
+    const senses = typeof raw === 'string' ? [raw] : raw;
+    const readings = bySimplified.get(simplified) ?? [];
+    readings.push({ properNoun, senses });
+    bySimplified.set(simplified, readings);
 
     if (traditional.length === simplified.length) {
       for (let i = 0; i < simplified.length; i++) {
@@ -88,23 +100,22 @@ function build(entries) {
     });
   }
 
-  const enToZh = new Map();
+  const rows: [CedictKind, string, string][] = [];
   for (const [key, list] of candidates) {
     list.sort((a, b) => a.score - b.score || b.common - a.common || a.word.length - b.word.length);
-    const words = [];
+    const words: string[] = [];
     for (const { word } of list) {
       if (!words.includes(word)) words.push(word);
       if (words.length === MAX_CANDIDATES) break;
     }
-    enToZh.set(key, words);
+    rows.push([CEDICT_KINDS.enToZh, key, words.join('；')]);
   }
 
-  const zhToEn = new Map();
-  for (const [simplified, list] of bySimplified) {
+  for (const [simplified, readings] of bySimplified) {
     // Common readings first: lower-case pinyin, then the reading with more senses.
-    list.sort((a, b) => Number(a.properNoun) - Number(b.properNoun) || b.senses.length - a.senses.length);
-    const shown = [];
-    for (const { senses } of list) {
+    readings.sort((a, b) => Number(a.properNoun) - Number(b.properNoun) || b.senses.length - a.senses.length);
+    const shown: string[] = [];
+    for (const { senses } of readings) {
       for (const sense of senses) {
         const text = shownSense(sense);
         if (text && !shown.includes(text)) shown.push(text);
@@ -112,43 +123,21 @@ function build(entries) {
       }
       if (shown.length === MAX_SENSES) break;
     }
-    if (shown.length > 0) zhToEn.set(simplified, shown.join('; '));
+    if (shown.length > 0) rows.push([CEDICT_KINDS.zhToEn, simplified, shown.join('; ')]);
   }
 
   const s2tChar = mostFrequent(s2tPairs);
   const t2sChar = mostFrequent(t2sPairs);
-  // Whole words only where the character table would get them wrong (头发 → 頭髮, not 頭發).
-  const s2tWord = new Map();
-  const t2sWord = new Map();
+  for (const [from, to] of s2tChar) rows.push([CEDICT_KINDS.s2tChar, from, to]);
+  for (const [from, to] of t2sChar) rows.push([CEDICT_KINDS.t2sChar, from, to]);
+  const s2tWord = new Map<string, string>();
+  const t2sWord = new Map<string, string>();
   for (const [traditional, simplified] of entries) {
     if (simplified.length < 2 || !HAN_ONLY.test(simplified) || traditional.length !== simplified.length) continue;
     if (!s2tWord.has(simplified) && mapChars(simplified, s2tChar) !== traditional) s2tWord.set(simplified, traditional);
     if (!t2sWord.has(traditional) && mapChars(traditional, t2sChar) !== simplified) t2sWord.set(traditional, simplified);
   }
-
-  return { enToZh, zhToEn, s2tChar, t2sChar, s2tWord, t2sWord };
-}
-
-function mostFrequent(pairs) {
-  const table = new Map();
-  for (const [from, row] of pairs) {
-    let best = from;
-    let count = -1;
-    for (const [to, n] of row) {
-      if (n > count) [best, count] = [to, n];
-    }
-    table.set(from, best);
-  }
-  return table;
-}
-
-function mapChars(text, table) {
-  return Array.from(text, (ch) => table.get(ch) ?? ch).join('');
-}
-
-try {
-  const { default: cedict } = await import('cc-cedict');
-  parentPort.postMessage({ ok: true, index: build(cedict.data.all) });
-} catch (err) {
-  parentPort.postMessage({ ok: false, error: err instanceof Error ? err.message : String(err) });
+  for (const [from, to] of s2tWord) rows.push([CEDICT_KINDS.s2tWord, from, to]);
+  for (const [from, to] of t2sWord) rows.push([CEDICT_KINDS.t2sWord, from, to]);
+  return rows;
 }
