@@ -9,7 +9,8 @@ import { testSettings } from './helpers';
 import { closedAddress, fakeServer, signIn, translate, type FakeAnswer, type FakeRequest } from './studyHelpers';
 
 // Short, so that a server that never answers fails the request quickly.
-const TIMEOUT_MS = '300';
+// Long enough for a fake on 127.0.0.1 to answer on a busy machine; the hang cases wait it out.
+const TIMEOUT_MS = '2000';
 
 // Hooks registered inside hooks or tests never run, so everything opened is closed from here, last first.
 const opened: { close(): Promise<unknown> | void }[] = [];
