@@ -8,7 +8,6 @@ import { GOOGLE_TRANSLATE_DEFAULT_URL, loadSettings, SettingsError } from '../sr
 import { testSettings } from './helpers';
 import { closedAddress, fakeServer, signIn, translate, type FakeAnswer, type FakeRequest } from './studyHelpers';
 
-// Short, so that a server that never answers fails the request quickly.
 // Long enough for a fake on 127.0.0.1 to answer on a busy machine; the hang cases wait it out.
 const TIMEOUT_MS = '2000';
 
