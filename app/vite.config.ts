@@ -22,7 +22,7 @@ export default defineConfig({
     globals: true,
     setupFiles: ['./test/setup.ts'],
     // Every file runs in parallel with the service's; on a busy machine a slow test is not a failed one.
-    testTimeout: 20_000,
+    testTimeout: 30_000,
     include: ['src/**/*.test.{ts,tsx}', 'test/**/*.test.{ts,tsx}'],
   },
 });

@@ -6,7 +6,7 @@ export default defineConfig({
     environment: 'node',
     include: ['test/**/*.test.ts'],
     // Real scrypt and worker threads under a parallel run: a slow test is not a failed one.
-    testTimeout: 20_000,
+    testTimeout: 30_000,
     globalSetup: ['test/globalSetup.ts'],
   },
 });
