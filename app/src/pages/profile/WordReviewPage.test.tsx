@@ -75,7 +75,7 @@ describe('WordReviewPage', () => {
     expect(screen.queryByTestId('review-meaning')).toBeNull();
     fireEvent.click(screen.getByRole('button', { name: '显示释义' }));
     fireEvent.click(screen.getByRole('button', { name: '重来' }));
-    expect(await screen.findByText('今天没有要复习的单词了')).toBeTruthy();
+    expect(await screen.findByText('暂时没有要复习的单词')).toBeTruthy();
 
     const bodies = await Promise.all(seen.filter((r) => r.url.endsWith(REVIEW)).map((r) => r.body));
     expect(bodies.map((b) => ({ ...(b as object), tzOffset: undefined }))).toEqual([
@@ -111,7 +111,7 @@ describe('WordReviewPage', () => {
     const navigator = renderPages(<p>profile</p>, 'MainScreen');
     act(() => void navigator.push(<MyTranslationsPage />, { name: 'MyTranslationsPage' }));
     fireEvent.click(await screen.findByRole('button', { name: '复习' }));
-    expect(await screen.findByText('今天没有要复习的单词了')).toBeTruthy();
+    expect(await screen.findByText('暂时没有要复习的单词')).toBeTruthy();
     expect(text('due-count')).toBe('0');
   });
 });

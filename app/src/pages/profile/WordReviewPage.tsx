@@ -202,7 +202,7 @@ export function WordReviewPage() {
             )}
           </Card>
         ) : (
-          <Typography sx={{ textAlign: 'center', color: 'grey.600', py: 4, fontSize: 16 }}>今天没有要复习的单词了</Typography>
+          <Typography sx={{ textAlign: 'center', color: 'grey.600', py: 4, fontSize: 16 }}>暂时没有要复习的单词</Typography>
         )}
       </Box>
     </Box>
