@@ -105,6 +105,22 @@ describe('WordReviewPage', () => {
     expect(text('due-count')).toBe('1');
   });
 
+  it('asks for the next batch once the words of the first are graded and more are due', async () => {
+    const batches = [[word('w1', 'apple', '苹果')], [word('w2', 'pear', '梨')]];
+    server.use(
+      http.post(serviceUrl(REVIEW), async ({ request }) => {
+        const body = (await request.json()) as { action: string };
+        const counts = { dueNow: 2 - (body.action === 'grade' ? 1 : 0), reviewedToday: 0, forecast: new Array(14).fill(0) };
+        if (body.action === 'due') return HttpResponse.json({ status: 'success', msg: '获取成功', words: batches.shift() ?? [], counts });
+        return HttpResponse.json({ status: 'success', msg: '已记录', due: 2, counts });
+      }),
+    );
+    await openReview();
+    fireEvent.click(screen.getByRole('button', { name: '显示释义' }));
+    fireEvent.click(screen.getByRole('button', { name: '困难' }));
+    await waitFor(() => expect(text('review-word')).toBe('pear'));
+  });
+
   it('is opened by 复习 on the word list', async () => {
     server.use(http.post(serviceUrl('/vexno/study/get-my-translations'), () => HttpResponse.json({ status: 'success', list: [], total: 0 })));
     serveReview([]);

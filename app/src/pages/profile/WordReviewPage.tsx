@@ -1,4 +1,4 @@
-import { useEffect, useState } from 'react';
+import { useEffect, useRef, useState } from 'react';
 import AppBar from '@mui/material/AppBar';
 import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
@@ -86,23 +86,27 @@ export function WordReviewPage() {
   const [revealed, setRevealed] = useState(false);
   const [busy, setBusy] = useState(false);
 
+  const loadDue = async () => {
+    const result = await StudyApi.instance.getReviewDue();
+    if (!mounted.current) return;
+    const due = isSuccess(result) ? readWords(result) : null;
+    if (due === null) {
+      Notice.error(failureMsg(result, '加载失败'));
+      setWords([]);
+      return;
+    }
+    setWords(due);
+    setCounts(readCounts(result));
+  };
+  // Reads only refs and setters, so the first render's copy stays correct.
+  const loadDueRef = useRef(loadDue);
+
   useEffect(() => {
-    void (async () => {
-      const result = await StudyApi.instance.getReviewDue();
-      if (!mounted.current) return;
-      const due = isSuccess(result) ? readWords(result) : null;
-      if (due === null) {
-        Notice.error(failureMsg(result, '加载失败'));
-        setWords([]);
-        return;
-      }
-      setWords(due);
-      setCounts(readCounts(result));
-    })();
+    void loadDueRef.current();
     return () => {
       void AudioPlayerUtils.instance.stopAudio();
     };
-  }, [mounted]);
+  }, []);
 
   const current = words?.[0];
 
@@ -126,9 +130,13 @@ export function WordReviewPage() {
         Notice.error(failureMsg(result, '评分失败'));
         return;
       }
-      setCounts(readCounts(result) ?? counts);
-      setWords((list) => (list ?? []).filter((w) => w._id !== word._id));
+      const after = readCounts(result) ?? counts;
+      const left = (words ?? []).filter((w) => w._id !== word._id);
+      setCounts(after);
+      setWords(left);
       setRevealed(false);
+      // One answer carries a batch of the queue; fetch the next once this one is done.
+      if (left.length === 0 && after && after.dueNow > 0) await loadDue();
     } finally {
       if (mounted.current) setBusy(false);
     }
