@@ -23,6 +23,7 @@ import {
   UpdateUserInfoBody,
   UploadFileOptionsBody,
   VerifyPasswordBody,
+  ReviewRequest,
 } from '@lumora/contract';
 import type { TSchema } from '@sinclair/typebox';
 import type { FastifyInstance } from 'fastify';
@@ -68,6 +69,7 @@ const ROUTES: Route[] = [
   { method: 'POST', url: '/vexno/study/curriculum-menu', body: CurriculumMenuRequest },
   { method: 'POST', url: '/vexno/study/curriculum-content', body: CurriculumContentRequest },
   { method: 'POST', url: '/vexno/common/uploadFileOptions', body: UploadFileOptionsBody },
+  { method: 'POST', url: '/vexno/study/review', body: ReviewRequest },
 ];
 
 // ---- generation from the schemas ----

@@ -86,6 +86,16 @@ export class StudyApi {
   removeTranslation(id: string): Promise<ResultMap> {
     return this.send('/study/get-my-translations', { action: 'remove', id });
   }
+
+  /** The words due for review now and the counts; "today" is the device's day. */
+  getReviewDue(): Promise<ResultMap> {
+    return this.send('/study/review', { action: 'due', tzOffset: new Date().getTimezoneOffset() });
+  }
+
+  /** Grades a word-list row: 1 重来, 2 困难, 3 良好, 4 简单. */
+  gradeReview(id: string, grade: number): Promise<ResultMap> {
+    return this.send('/study/review', { action: 'grade', id, grade, tzOffset: new Date().getTimezoneOffset() });
+  }
 }
 
 /** Reads `checkFavorite`'s answer: `data` (or the answer itself) with one of three flags set to true. */

@@ -79,6 +79,7 @@ export interface Database {
   curriculum_contents: CurriculumContentsTable;
   curriculum_favorites: CurriculumFavoritesTable;
   curriculum_version: CurriculumVersionTable;
+  review_states: ReviewStatesTable;
 }
 
 /** An entry of an imported word book, kept as its JSON text. */
@@ -154,5 +155,23 @@ export interface CurriculumVersionTable {
 
 export type CurriculumMenuRow = Selectable<CurriculumMenusTable>;
 export type CurriculumContentRow = Selectable<CurriculumContentsTable>;
+
+/** The review schedule of one word-list row, as the scheduler's card holds it; times in ms. */
+export interface ReviewStatesTable {
+  translation_id: string;
+  user_id: string;
+  due: number;
+  stability: number;
+  difficulty: number;
+  elapsed_days: number;
+  scheduled_days: number;
+  learning_steps: number;
+  reps: number;
+  lapses: number;
+  state: number;
+  last_review: number;
+}
+
+export type ReviewStateRow = Selectable<ReviewStatesTable>;
 
 export type Db = Kysely<Database>;

@@ -28,6 +28,7 @@ import { ConfirmDialog } from '../../utils/confirmDialog';
 import { Notice } from '../../utils/overlay';
 import { isEnglishRow } from './englishTest';
 import { WordDetailPage } from './WordDetailPage';
+import { WordReviewPage } from './WordReviewPage';
 
 const SEARCH_DEBOUNCE_MS = 500;
 const LOAD_MORE_DISTANCE = 200;
@@ -326,6 +327,9 @@ export function MyTranslationsPage() {
               <Typography component="h1" sx={{ flex: 1, fontSize: 20, fontWeight: 600, color: '#fff' }}>
                 我的单词
               </Typography>
+              <Button onClick={() => void route.navigator.push(<WordReviewPage />, { name: 'WordReviewPage' })} sx={{ minWidth: 48, minHeight: 48, color: '#fff', fontSize: 16, fontWeight: 700 }}>
+                复习
+              </Button>
               <IconButton aria-label="搜索" onClick={() => setSearchMode(true)} sx={{ color: '#fff' }}>
                 <SearchIcon />
               </IconButton>

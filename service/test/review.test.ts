@@ -1,0 +1,127 @@
+import { ReviewDueAnswer, ReviewGradeAnswer } from '@lumora/contract';
+import { Value } from '@sinclair/typebox/value';
+import type { FastifyInstance } from 'fastify';
+import { createEmptyCard, fsrs, Rating } from 'ts-fsrs';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { buildApp } from '../src/app';
+import { saveTranslation } from '../src/db/translations';
+import { testSettings } from './helpers';
+import { newSession, newUser } from './factory';
+import { myTranslations, post } from './studyHelpers';
+
+const DAY = 86_400_000;
+// 2027-01-15 00:00 UTC
+const START = Date.UTC(2027, 0, 15);
+let clock = START;
+const settings = testSettings();
+let app: FastifyInstance;
+
+beforeAll(async () => {
+  app = await buildApp(settings, { now: () => clock });
+});
+afterAll(() => app.close());
+
+/** A user whose session outlives the days the tests move the clock on. */
+async function signIn(userId: string): Promise<string> {
+  await newUser(app, { _id: userId });
+  return `Bearer ${await newSession(app, userId, 60 * DAY)}`;
+}
+
+const review = async (token: string, body: object) => (await post(app, '/vexno/study/review', body, token)).json();
+
+async function seed(userId: string, words: string[]): Promise<void> {
+  for (const word of words) {
+    await saveTranslation(app.db, {
+      _id: `${userId}-${word}`,
+      user_id: userId,
+      original_text: word,
+      translated_text: `${word}的意思`,
+      from_language: 'en',
+      to_language: 'zh',
+      create_date: clock - 1000,
+      update_date: clock - 1000,
+    });
+  }
+}
+
+describe('grading', () => {
+  let bob: string;
+  beforeAll(async () => {
+    bob = await signIn('bob');
+    await seed('bob', ['pear', 'gone']);
+    await myTranslations(app, { action: 'remove', id: 'bob-gone' }, bob);
+  });
+
+  it('schedules as ts-fsrs does: 良好 three times brings the word back later each time', async () => {
+    clock = START;
+    const ann = await signIn('ann');
+    await seed('ann', ['apple']);
+    const f = fsrs();
+    let card = createEmptyCard(new Date(clock));
+    const gaps: number[] = [];
+    for (let i = 0; i < 3; i += 1) {
+      const expected = f.next(card, new Date(clock), Rating.Good).card;
+      const body = await review(ann, { action: 'grade', id: 'ann-apple', grade: 3 });
+      expect(Value.Check(ReviewGradeAnswer, body), JSON.stringify(body)).toBe(true);
+      expect(body.due).toBe(expected.due.getTime());
+      gaps.push(body.due - clock);
+      card = expected;
+      clock = body.due;
+    }
+    expect(gaps[1]).toBeGreaterThan(gaps[0]);
+    expect(gaps[2]).toBeGreaterThan(gaps[1]);
+    expect(gaps[2]).toBeGreaterThan(DAY);
+  });
+
+  it.each([
+    ['another user’s row', { action: 'grade', id: 'ann-apple', grade: 3 }, '记录不存在'],
+    ['an unknown row', { action: 'grade', id: 'nope', grade: 3 }, '记录不存在'],
+    ['a removed row', { action: 'grade', id: 'bob-gone', grade: 3 }, '记录不存在'],
+    ['no grade', { action: 'grade', id: 'bob-pear' }, '请提供要评分的记录 id 和评分'],
+    ['no id', { action: 'grade', grade: 2 }, '请提供要评分的记录 id 和评分'],
+  ])('refuses %s', async (_name, body, msg) => {
+    expect(await review(bob, body)).toEqual({ status: 'fail', msg });
+  });
+
+  it('refuses a grade out of range and asks for a user', async () => {
+    const cat = await signIn('cat');
+    expect((await post(app, '/vexno/study/review', { action: 'grade', id: 'x', grade: 5 }, cat)).json().status).toBe('fail');
+    expect((await post(app, '/vexno/study/review', { action: 'due' })).json().status).toBe('fail');
+  });
+});
+
+describe('the due queue', () => {
+  it('holds new words and those due, counts today and forecasts the next days', async () => {
+    clock = START + 10 * DAY + 9 * 3_600_000; // 09:00 UTC
+    const dan = await signIn('dan');
+    await seed('dan', ['one', 'two', 'three', 'four']);
+
+    let body = await review(dan, { action: 'due' });
+    expect(Value.Check(ReviewDueAnswer, body)).toBe(true);
+    expect(body.words.map((w: { original_text: string }) => w.original_text).sort()).toEqual(['four', 'one', 'three', 'two']);
+    expect(body.words.every((w: { is_new: boolean }) => w.is_new)).toBe(true);
+    expect(body.counts).toEqual({ dueNow: 4, reviewedToday: 0, forecast: [4, 0, 0, 0, 0, 0, 0, 0, 0, 0, 0, 0, 0, 0] });
+
+    // 简单 on a new word: ts-fsrs puts it 8 days on with the default parameters.
+    const easy = await review(dan, { action: 'grade', id: 'dan-one', grade: 4 });
+    expect(easy.due).toBe(clock + 8 * DAY);
+    // 重来 keeps it for later today.
+    await review(dan, { action: 'grade', id: 'dan-two', grade: 1 });
+    body = await review(dan, { action: 'due' });
+    expect(body.words.map((w: { original_text: string }) => w.original_text).sort()).toEqual(['four', 'three']);
+    expect(body.counts).toEqual({ dueNow: 2, reviewedToday: 2, forecast: [3, 0, 0, 0, 0, 0, 0, 0, 1, 0, 0, 0, 0, 0] });
+
+    // The removed word leaves the queue and the counts.
+    await myTranslations(app, { action: 'remove', id: 'dan-three' }, dan);
+    clock += 15 * 60_000;
+    body = await review(dan, { action: 'due' });
+    expect(body.words.map((w: { original_text: string }) => w.original_text).sort()).toEqual(['four', 'two']);
+    expect(body.counts.dueNow).toBe(2);
+
+    // Next day: reviewed-today starts again; in UTC+8 that day began at 16:00 UTC.
+    clock = START + 11 * DAY + 3_600_000;
+    expect((await review(dan, { action: 'due' })).counts.reviewedToday).toBe(0);
+    expect((await review(dan, { action: 'due', tzOffset: -480 })).counts.reviewedToday).toBe(0);
+    expect((await review(dan, { action: 'due', tzOffset: 120 })).counts.reviewedToday).toBe(2);
+  });
+});
