@@ -2,17 +2,22 @@ import type { Page } from '@playwright/test';
 import { test, expect } from '../fixtures';
 import { registerFreshAccount, seedAppState } from '../helpers/session';
 
-/** Records every play() of a media element that started playback, with its source. */
+/** Records every play() of a media element that started playback, with its source and speed. */
 async function recordPlays(page: Page): Promise<void> {
   await page.addInitScript(() => {
     const started: string[] = [];
+    const rates: number[] = [];
     (window as unknown as { __started: string[] }).__started = started;
+    (window as unknown as { __rates: number[] }).__rates = rates;
     const play = HTMLMediaElement.prototype.play;
     HTMLMediaElement.prototype.play = function (this: HTMLMediaElement) {
       const result = play.call(this);
       result.then(
         () => {
-          if (!this.paused && this.currentSrc) started.push(this.currentSrc);
+          if (!this.paused && this.currentSrc) {
+            started.push(this.currentSrc);
+            rates.push(this.playbackRate);
+          }
         },
         () => {},
       );
@@ -22,6 +27,7 @@ async function recordPlays(page: Page): Promise<void> {
 }
 
 const startedPlays = (page: Page) => page.evaluate(() => (window as unknown as { __started: string[] }).__started.length);
+const playRates = (page: Page) => page.evaluate(() => (window as unknown as { __rates: number[] }).__rates);
 
 test('a learner studies the default unit: a page, a line heard, a word looked up, the page kept as a favourite', async ({ page }) => {
   const session = await registerFreshAccount();
@@ -85,4 +91,29 @@ test('logged out, the study tab asks for a login and shows the unit once "去登
   await loginPage.getByRole('button', { name: '登录', exact: true }).click();
   await expect(page.getByRole('article', { name: '第1页' })).toBeVisible();
   await expect(page.getByText('请先登录')).toHaveCount(0);
+});
+
+test('with 0.75× and each line twice, a tapped line is heard twice at that speed', async ({ page }) => {
+  const session = await registerFreshAccount();
+  await recordPlays(page);
+  await seedAppState(page, session);
+  await page.goto('/');
+  await page.getByRole('article', { name: '第1页' }).click({ position: { x: 30, y: 100 } });
+  const detail = page.locator('[data-route="CurriculumContentDetailPage"]');
+  await expect(detail.getByRole('heading', { name: '第1页' })).toBeVisible();
+
+  await detail.getByRole('button', { name: '学习设置' }).click();
+  const sheet = page.getByRole('dialog', { name: '学习设置' });
+  await sheet.getByRole('button', { name: '0.75×' }).click();
+  await sheet.getByRole('button', { name: '2次' }).click();
+  await expect(sheet.getByRole('button', { name: '2次' })).toHaveAttribute('aria-pressed', 'true');
+  await page.keyboard.press('Escape');
+  await expect(sheet).toHaveCount(0);
+
+  const line = detail.getByRole('list', { name: '课文' }).locator('li[data-line]').filter({ hasText: /[A-Za-z]{3}/ }).first();
+  await line.getByRole('button', { name: '播放' }).click();
+  await expect.poll(() => playRates(page), { timeout: 30_000 }).toEqual([0.75, 0.75]);
+  // Twice, then the line's control is back to "播放".
+  await expect(line.getByRole('button', { name: '播放' })).toBeVisible();
+  expect(await playRates(page)).toEqual([0.75, 0.75]);
 });

@@ -57,4 +57,14 @@ describe('the HTML audio player', () => {
     expect(completed).not.toHaveBeenCalled();
     await expect(player.playUrl('http://127.0.0.1/a.mp3')).rejects.toThrow('播放器已释放');
   });
+
+  it('keeps the speed across a new source and keeps the pitch', async () => {
+    const element = stubPlay(() => Promise.resolve());
+    const player = createHtmlAudioPlayer();
+    await player.setPlaybackRate(1.5);
+    await player.playUrl('http://127.0.0.1/a.mp3');
+    expect(element().playbackRate).toBe(1.5);
+    expect(element().defaultPlaybackRate).toBe(1.5);
+    expect(element().preservesPitch).toBe(true);
+  });
 });

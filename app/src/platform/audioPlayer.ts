@@ -27,6 +27,8 @@ export interface PlatformAudioPlayer {
   setReleaseMode(mode: 'release' | 'stop'): Promise<void>;
   setPlayerMode(mode: 'mediaPlayer' | 'lowLatency'): Promise<void>;
   setVolume(volume: number): Promise<void>;
+  /** Speed of this and later plays, 1 being the recording's own; the pitch stays as recorded. */
+  setPlaybackRate(rate: number): Promise<void>;
   setAudioContext(settings: AudioContextSettings): Promise<void>;
   /** Resolves once playback has started; rejects when the source cannot be played. */
   playUrl(url: string): Promise<void>;
@@ -110,6 +112,12 @@ export function createHtmlAudioPlayer(resolveFile: (path: string) => Promise<str
     async setPlayerMode() {},
     async setVolume(volume) {
       audio.volume = Math.min(1, Math.max(0, volume));
+    },
+    async setPlaybackRate(rate) {
+      // A new source resets the rate to the default one, so both are set.
+      audio.defaultPlaybackRate = rate;
+      audio.playbackRate = rate;
+      audio.preservesPitch = true;
     },
     async setAudioContext() {
       // The browser manages the audio session itself.

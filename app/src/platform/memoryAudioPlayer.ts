@@ -4,6 +4,8 @@ export interface FakeAudioPlayer extends PlatformAudioPlayer {
   /** Sources in the order they were played: "url:<address>" or "file:<path>". */
   readonly played: string[];
   readonly contexts: AudioContextSettings[];
+  /** The speed set last; 1 until one is set. */
+  readonly rate: number;
   /** Ends the playback as the platform would, telling every subscriber. */
   complete(): void;
 }
@@ -32,6 +34,7 @@ export function createFakeAudioPlayers(): FakeAudioPlayers {
     played: () => fakes.players.flatMap((p) => p.played),
     factory: () => {
       let state: PlayerState = 'stopped';
+      let rate = 1;
       const listeners = new Set<() => void>();
       const guard = () => {
         if (state === 'disposed') throw new Error('播放器已释放');
@@ -51,6 +54,13 @@ export function createFakeAudioPlayers(): FakeAudioPlayers {
         contexts: [],
         get state() {
           return state;
+        },
+        get rate() {
+          return rate;
+        },
+        async setPlaybackRate(value) {
+          guard();
+          rate = value;
         },
         setReleaseMode: async () => guard(),
         setPlayerMode: async () => guard(),

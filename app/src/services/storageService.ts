@@ -12,6 +12,9 @@ export const StorageKeys = {
   privacyAgreement: 'privacy_agreement',
   lastUsedEmail: 'last_used_email',
   selectedCurriculumMenuId: 'selected_curriculum_menu_id',
+  studySettings: 'study_settings',
+  /** Followed by the content page's id. */
+  lastPlayedLinePrefix: 'last_played_line_',
 } as const;
 
 // Secrets live in the Keychain / Keystore on native builds; on the web this is the preferences store.
@@ -208,5 +211,32 @@ export class StorageService {
 
   getLastUsedEmail(): Promise<string | null> {
     return this.guard('获取邮箱失败: ', null, async () => (await this.read(StorageKeys.lastUsedEmail, 'string')) as string | null);
+  }
+
+  /** The content page's speed, repeat and pause choices, as stored; null before any is made. */
+  getStudySettings(): Promise<unknown> {
+    return this.guard('获取学习设置失败: ', null, async () => {
+      const stored = (await this.read(StorageKeys.studySettings, 'string')) as string | null;
+      return stored === null ? null : (JSON.parse(stored) as unknown);
+    });
+  }
+
+  saveStudySettings(settings: object): Promise<boolean> {
+    return this.guard('保存学习设置失败: ', false, async () => {
+      await this.write(StorageKeys.studySettings, 'string', JSON.stringify(settings));
+      return true;
+    });
+  }
+
+  /** The line of a content page played last, or null. */
+  getLastPlayedLine(contentId: string): Promise<number | null> {
+    return this.guard('获取上次播放位置失败: ', null, async () => (await this.read(StorageKeys.lastPlayedLinePrefix + contentId, 'int')) as number | null);
+  }
+
+  saveLastPlayedLine(contentId: string, line: number): Promise<boolean> {
+    return this.guard('保存播放位置失败: ', false, async () => {
+      await this.write(StorageKeys.lastPlayedLinePrefix + contentId, 'int', line);
+      return true;
+    });
   }
 }

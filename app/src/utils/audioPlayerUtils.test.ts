@@ -43,6 +43,15 @@ beforeEach(() => {
 });
 
 describe('AudioPlayerUtils.playWordAudio', () => {
+  it('plays at the speed asked for, and a later play without one at the recording\'s own', async () => {
+    fs.seed(cachePath('apple'), 'mp3');
+    const utils = AudioPlayerUtils.instance;
+    await utils.playWordAudio('apple', undefined, { rate: 0.75 });
+    expect(players.players.at(-1)?.rate).toBe(0.75);
+    await utils.playWordAudio('apple');
+    expect(players.players.at(-1)?.rate).toBe(1);
+  });
+
   it('plays a cached text from its file without any network traffic', async () => {
     fs.seed(cachePath('apple'), 'mp3');
     const seen = recordRequests();

@@ -11,6 +11,8 @@ export type PlayStateCallback = (isPlaying: boolean, text: string) => void;
 export interface PlayWordAudioOptions {
   /** true when the search for audio begins, false once the attempt has ended. */
   onLoadingChanged?: (loading: boolean) => void;
+  /** Playback speed; 1 (the recording's own) unless given. */
+  rate?: number;
 }
 
 const REQUEST_FOCUS: AudioContextSettings = {
@@ -61,6 +63,8 @@ export class AudioPlayerUtils {
 
   private player: PlatformAudioPlayer;
   private focusHeld = false;
+  // The speed of the play under way; every play says its own, so one page's speed stays its own.
+  private rate = 1;
   private readonly completionCallbacks: Array<() => void> = [];
 
   private constructor() {
@@ -96,6 +100,7 @@ export class AudioPlayerUtils {
       await this.player.setReleaseMode('release');
       await this.player.setPlayerMode('mediaPlayer');
       await this.player.setVolume(1.0);
+      await this.player.setPlaybackRate(this.rate);
     } catch (e) {
       // A page may release the player meanwhile; the next play replaces it anyway.
       if (this.player.state !== 'disposed') console.error('❌ 音频播放器初始化失败: ', e);
@@ -140,6 +145,7 @@ export class AudioPlayerUtils {
    */
   async playWordAudio(text: string, onPlayState?: PlayStateCallback, options: PlayWordAudioOptions = {}): Promise<void> {
     const { onLoadingChanged } = options;
+    this.rate = options.rate ?? 1;
     // A released player is replaced before the focus is asked for, so the new one gets it.
     if (this.player.state === 'disposed') await this.recreatePlayer().catch(() => {});
     else await this.initPlayer();

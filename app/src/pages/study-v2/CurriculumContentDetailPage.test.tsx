@@ -2,6 +2,7 @@ import { act, fireEvent, screen, waitFor } from '@testing-library/react';
 import { http, HttpResponse, type JsonBodyType } from 'msw';
 import { CurriculumContentItem } from '../../models/curriculum';
 import { ApiClient } from '../../network/apiClient';
+import { StorageService } from '../../services/storageService';
 import { AudioPlayerUtils, type PlayStateCallback, type PlayWordAudioOptions } from '../../utils/audioPlayerUtils';
 import { recordRequests, server, serviceUrl } from '../../../test/msw';
 import { pushPage, renderPages, shownNotice, topPage } from '../../../test/pages';
@@ -33,6 +34,7 @@ function watchPlayer() {
   return {
     stop,
     texts: () => plays.map((p) => p.text),
+    rates: () => plays.map((p) => p.options?.rate),
     async start() {
       await waitFor(() => expect(plays.length).toBeGreaterThan(0));
       const p = last();
@@ -297,5 +299,65 @@ describe('CurriculumContentDetailPage favourite', () => {
     fireEvent.click(button('取消收藏'));
     await waitFor(() => expect(shownNotice()).toEqual({ color: 'red', text: '没有这条收藏' }));
     expect(button('取消收藏')).toBeTruthy();
+  });
+});
+
+describe('CurriculumContentDetailPage study settings', () => {
+  it('keeps the chosen speed and repeat on the device, and a tapped line plays twice at that speed', async () => {
+    const player = watchPlayer();
+    const navigator = await openPage('Hello (1)\n- Good morning!');
+    fireEvent.click(button('学习设置'));
+    expect(navigator.routeNames().at(-1)).toBe('StudySettingsSheet');
+    fireEvent.click(topPage().getByRole('button', { name: '0.75×' }));
+    fireEvent.click(topPage().getByRole('button', { name: '2次' }));
+    expect(topPage().getByRole('button', { name: '2次' }).getAttribute('aria-pressed')).toBe('true');
+    await waitFor(async () => expect(await StorageService.instance.getStudySettings()).toEqual({ rate: 0.75, repeat: 2, pauseSeconds: 0 }));
+    act(() => navigator.pop());
+    fireEvent.click(screen.getAllByRole('button', { name: '播放' })[0]);
+    await player.start();
+    await player.complete();
+    await player.start();
+    await player.complete();
+    expect(player.texts()).toEqual(['Hello', 'Hello']);
+    expect(player.rates()).toEqual([0.75, 0.75]);
+    expect(playingTile()).toBeNull();
+  });
+
+  it('play all honours stored settings: each line twice, then "停止播放" gives way to "全部播放"', async () => {
+    await StorageService.instance.saveStudySettings({ rate: 1.5, repeat: 2, pauseSeconds: 0 });
+    const player = watchPlayer();
+    await openPage('Hello (1)\n- Good morning!');
+    fireEvent.click(button('全部播放'));
+    for (let i = 0; i < 4; i++) {
+      await player.start();
+      await player.complete();
+    }
+    expect(player.texts()).toEqual(['Hello', 'Hello', 'Good morning!', 'Good morning!']);
+    expect(player.rates()).toEqual([1.5, 1.5, 1.5, 1.5]);
+    expect(button('全部播放')).toBeTruthy();
+  });
+
+  it('offers to go on from the line played last, counting the tiles a learner sees', async () => {
+    await StorageService.instance.saveLastPlayedLine('c1', 3);
+    const player = watchPlayer();
+    await openPage('Hello (1)\n12\n- Good morning!\nGoodbye.');
+    fireEvent.click(await screen.findByRole('button', { name: '从上次的第3句继续' }));
+    await player.start();
+    expect(tileText(playingTile())).toBe('Goodbye.');
+    expect(button('停止播放')).toBeTruthy();
+    expect(screen.queryByRole('button', { name: /从上次/ })).toBeNull();
+    await player.complete();
+    expect(player.texts()).toEqual(['Goodbye.']);
+    expect(await StorageService.instance.getLastPlayedLine('c1')).toBe(3);
+  });
+
+  it('makes no offer when the line played last was the first one', async () => {
+    await StorageService.instance.saveLastPlayedLine('c1', 0);
+    const player = watchPlayer();
+    await openPage('Hello (1)\n- Good morning!');
+    fireEvent.click(screen.getAllByRole('button', { name: '播放' })[1]);
+    await player.start();
+    expect(await StorageService.instance.getLastPlayedLine('c1')).toBe(1);
+    expect(screen.queryByRole('button', { name: /从上次/ })).toBeNull();
   });
 });

@@ -8,22 +8,27 @@ import Toolbar from '@mui/material/Toolbar';
 import Tooltip from '@mui/material/Tooltip';
 import Typography from '@mui/material/Typography';
 import ArrowBackIcon from '@mui/icons-material/ArrowBack';
+import CloseIcon from '@mui/icons-material/Close';
 import FavoriteIcon from '@mui/icons-material/Favorite';
 import FavoriteBorderIcon from '@mui/icons-material/FavoriteBorder';
 import PlayArrowIcon from '@mui/icons-material/PlayArrow';
 import PlayCircleOutlineIcon from '@mui/icons-material/PlayCircleOutlined';
 import StopIcon from '@mui/icons-material/Stop';
 import StopCircleOutlinedIcon from '@mui/icons-material/StopCircleOutlined';
+import TuneIcon from '@mui/icons-material/Tune';
 import { pageLabel, type CurriculumContentItem } from '../../models/curriculum';
 import { useMounted, useRoute } from '../../navigation/navigator';
 import { isSuccess } from '../../network/requestError';
 import { isFavoriteResult, StudyApi } from '../../network/studyApi';
+import { StorageService } from '../../services/storageService';
 import { AppColors } from '../../theme/appTheme';
 import { AudioPlayerUtils } from '../../utils/audioPlayerUtils';
 import { errorText } from '../../utils/errorText';
 import { Notice } from '../../utils/overlay';
 import { WordBottomSheet } from '../profile/components/WordBottomSheet';
 import { WrapText } from '../profile/components/WrapText';
+import { StudySettingsSheet } from './components/StudySettingsSheet';
+import { LineRepeat, readStudySettings, type StudySettings } from './lineRepeat';
 import { _processLineText, buildLines, wordForLookup } from './lineText';
 
 interface Sequence {
@@ -33,6 +38,12 @@ interface Sequence {
 }
 
 const NO_SEQUENCE: Sequence = { playingAll: false, position: -1 };
+
+/** Lines that clean to fewer than two characters take no tile. */
+const hasTile = (line: string) => {
+  const text = _processLineText(line);
+  return text !== null && text.length >= 2;
+};
 
 /**
  * One textbook page line by line: each line can be heard and its words looked up, "全部播放"
@@ -47,6 +58,8 @@ export function CurriculumContentDetailPage({ content, subtitle }: { content: Cu
   const [sequence, setSequenceState] = useState<Sequence>(NO_SEQUENCE);
   const [favorite, setFavoriteState] = useState(false);
   const [checkingFavorite, setCheckingFavorite] = useState(true);
+  // The line played last on an earlier visit, offered as a place to go on from.
+  const [resumeLine, setResumeLine] = useState<number | null>(null);
 
   // The completion callback and the awaits read these after the render that set them.
   const sequenceRef = useRef<Sequence>(NO_SEQUENCE);
@@ -56,6 +69,17 @@ export function CurriculumContentDetailPage({ content, subtitle }: { content: Cu
   // The line whose playback this page started and has not yet seen end. The player is shared,
   // so a completion with nothing of ours playing (a word played from the word sheet) is not ours.
   const ownPlayback = useRef<number | null>(null);
+  // Repeats, pauses and "stop after this line"; it calls back through `repeatHandlers`.
+  const repeatHandlers = useRef({ play: (_line: number, _inSequence: boolean) => {}, next: () => {}, finish: () => {} });
+  const [repeat] = useState(
+    () =>
+      new LineRepeat({
+        play: (line, inSequence) => repeatHandlers.current.play(line, inSequence),
+        next: () => repeatHandlers.current.next(),
+        finish: () => repeatHandlers.current.finish(),
+        hasNext: (line) => line + 1 < lines.length,
+      }),
+  );
 
   const setSequence = (next: Sequence) => {
     sequenceRef.current = next;
@@ -77,6 +101,7 @@ export function CurriculumContentDetailPage({ content, subtitle }: { content: Cu
     }
     const mine = ++attempt.current;
     const latest = () => mounted.current && mine === attempt.current;
+    repeat.begin(i, fromSequence);
     ownPlayback.current = null;
     setLoadingLine(i);
     setPlayingLine(null);
@@ -90,6 +115,8 @@ export function CurriculumContentDetailPage({ content, subtitle }: { content: Cu
           if (isPlaying) {
             started = true;
             ownPlayback.current = i;
+            setResumeLine(null);
+            void StorageService.instance.saveLastPlayedLine(content.id, i);
           }
           setLoadingLine(null);
           setPlayingLine(isPlaying ? i : null);
@@ -99,11 +126,13 @@ export function CurriculumContentDetailPage({ content, subtitle }: { content: Cu
           onLoadingChanged: (loading) => {
             if (latest()) setLoadingLine(loading ? i : null);
           },
+          rate: repeat.settings.rate,
         },
       );
     } catch (e) {
       if (!mounted.current) return;
       if (latest()) {
+        repeat.reset();
         setLoadingLine(null);
         setPlayingLine(null);
         if (fromSequence) setSequence(NO_SEQUENCE);
@@ -132,8 +161,15 @@ export function CurriculumContentDetailPage({ content, subtitle }: { content: Cu
   onComplete.current = () => {
     if (!mounted.current || ownPlayback.current === null) return;
     ownPlayback.current = null;
-    if (sequenceRef.current.playingAll) playNextInSequence();
-    else setPlayingLine(null);
+    repeat.ended();
+  };
+  repeatHandlers.current = {
+    play: (line, inSequence) => void playLine(line, inSequence),
+    next: playNextInSequence,
+    finish: () => {
+      if (sequenceRef.current.playingAll) setSequence(NO_SEQUENCE);
+      setPlayingLine(null);
+    },
   };
 
   const checkFavorite = async () => {
@@ -156,12 +192,43 @@ export function CurriculumContentDetailPage({ content, subtitle }: { content: Cu
   useEffect(() => {
     AudioPlayerUtils.instance.onPlayerComplete(() => onComplete.current());
     void checkFavorite();
-    return () => void AudioPlayerUtils.instance.stopAudio();
+    void loadStudyState();
+    return () => {
+      repeat.reset();
+      void AudioPlayerUtils.instance.stopAudio();
+    };
     // Once per opening of the page.
     // eslint-disable-next-line react-hooks/exhaustive-deps
   }, []);
 
+  const loadStudyState = async () => {
+    const [stored, last] = await Promise.all([StorageService.instance.getStudySettings(), StorageService.instance.getLastPlayedLine(content.id)]);
+    if (!mounted.current) return;
+    repeat.settings = readStudySettings(stored);
+    const first = lines.findIndex(hasTile);
+    // Going on from the first line is no different from starting again.
+    if (last !== null && last > first && last < lines.length && hasTile(lines[last]) && attempt.current === 0) setResumeLine(last);
+  };
+
+  const openSettings = () => {
+    const save = (settings: StudySettings) => {
+      repeat.settings = settings;
+      void StorageService.instance.saveStudySettings(settings);
+    };
+    void route.navigator.showBottomSheet(
+      <StudySettingsSheet settings={repeat.settings} stoppingAfterLine={repeat.stoppingAfterLine} onChange={save} onStopAfterLine={(on) => repeat.stopAfterLine(on)} />,
+      { name: 'StudySettingsSheet' },
+    );
+  };
+
+  const resume = (line: number) => {
+    setResumeLine(null);
+    setSequence({ playingAll: true, position: line });
+    void playLine(line, true);
+  };
+
   const stopAll = () => {
+    repeat.reset();
     void audio().stopAudio();
     attempt.current += 1;
     ownPlayback.current = null;
@@ -229,6 +296,9 @@ export function CurriculumContentDetailPage({ content, subtitle }: { content: Cu
           <Typography component="h1" noWrap sx={{ flex: 1, fontSize: 18, fontWeight: 600, color: '#fff' }}>
             {pageLabel(content.pageNumber)}
           </Typography>
+          <IconButton aria-label="学习设置" onClick={openSettings} sx={{ color: '#fff', width: 48, height: 48, flexShrink: 0 }}>
+            <TuneIcon />
+          </IconButton>
           {sequence.playingAll ? (
             <Button onClick={stopAll} startIcon={<StopCircleOutlinedIcon />} sx={{ color: '#fff', flexShrink: 0 }}>
               停止播放
@@ -258,6 +328,16 @@ export function CurriculumContentDetailPage({ content, subtitle }: { content: Cu
           )}
         </Box>
       )}
+      {resumeLine !== null && (
+        <Box sx={{ display: 'flex', alignItems: 'center', gap: 1, pl: 1, pr: 0.5, mt: 1, mx: 2, borderRadius: '12px', bgcolor: '#F1F8E9' }}>
+          <Button onClick={() => resume(resumeLine)} startIcon={<PlayArrowIcon />} sx={{ flex: 1, minHeight: 48, justifyContent: 'flex-start', color: AppColors.darkGreen, fontWeight: 600 }}>
+            从上次的第{lines.slice(0, resumeLine + 1).filter(hasTile).length}句继续
+          </Button>
+          <IconButton aria-label="关闭继续提示" onClick={() => setResumeLine(null)} sx={{ width: 48, height: 48, color: 'grey.600' }}>
+            <CloseIcon />
+          </IconButton>
+        </Box>
+      )}
       {lines.length === 0 ? (
         <Box sx={{ flex: 1, display: 'flex', alignItems: 'center', justifyContent: 'center' }}>
           <Typography sx={{ color: 'grey.500' }}>暂无内容</Typography>
@@ -267,7 +347,7 @@ export function CurriculumContentDetailPage({ content, subtitle }: { content: Cu
           {lines.map((line, i) => {
             const text = _processLineText(line);
             // Too short to show, but still spoken in a sequence; the gaps around it stay.
-            if (text === null || text.length < 2) return <Box component="li" key={i} aria-hidden sx={{ height: 0 }} />;
+            if (text === null || !hasTile(line)) return <Box component="li" key={i} aria-hidden sx={{ height: 0 }} />;
             const playing = i === playingLine;
             return (
               <Box

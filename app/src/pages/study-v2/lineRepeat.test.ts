@@ -1,0 +1,87 @@
+import { LineRepeat, readStudySettings, type StudySettings } from './lineRepeat';
+
+const LINE_MS = 1000;
+
+/**
+ * A fake player behind a play-all of `lineCount` lines: each line sounds for one second, and each
+ * play is logged with the fake clock's time.
+ */
+function run(settings: StudySettings, lineCount = 2) {
+  const log: string[] = [];
+  let position = 0;
+  const start = Date.now();
+  const at = () => Date.now() - start;
+  const play = (line: number, inSequence: boolean) => {
+    repeat.begin(line, inSequence);
+    log.push(`${at()} line ${line}`);
+    setTimeout(() => repeat.ended(), LINE_MS);
+  };
+  const repeat: LineRepeat = new LineRepeat({
+    play,
+    next: () => {
+      position += 1;
+      if (position < lineCount) play(position, true);
+      else log.push(`${at()} end`);
+    },
+    hasNext: (line) => line + 1 < lineCount,
+    finish: () => log.push(`${at()} end`),
+  });
+  repeat.settings = settings;
+  return { log, repeat, play };
+}
+
+beforeEach(() => vi.useFakeTimers());
+afterEach(() => vi.useRealTimers());
+
+describe('LineRepeat', () => {
+  it('with repeat 3 and a pause of 2 s plays each line three times, 2 s apart', async () => {
+    const { log, play } = run({ rate: 1, repeat: 3, pauseSeconds: 2 });
+    play(0, true);
+    await vi.advanceTimersByTimeAsync(60_000);
+    expect(log).toEqual(['0 line 0', '3000 line 0', '6000 line 0', '9000 line 1', '12000 line 1', '15000 line 1', '16000 end']);
+  });
+
+  it('stops after the line when asked, and the next run is back to normal', async () => {
+    const { log, play, repeat } = run({ rate: 1, repeat: 3, pauseSeconds: 2 });
+    play(0, true);
+    await vi.advanceTimersByTimeAsync(3500);
+    repeat.stopAfterLine(true);
+    await vi.advanceTimersByTimeAsync(60_000);
+    expect(log).toEqual(['0 line 0', '3000 line 0', '4000 end']);
+    expect(repeat.stoppingAfterLine).toBe(false);
+    play(1, false);
+    await vi.advanceTimersByTimeAsync(60_000);
+    expect(log.slice(3)).toEqual(['63500 line 1', '66500 line 1', '69500 line 1', '70500 end']);
+  });
+
+  it('with no pause and once per line goes straight on, and a tapped line ends after itself', async () => {
+    const { log, play } = run({ rate: 1, repeat: 1, pauseSeconds: 0 }, 3);
+    play(0, true);
+    await vi.advanceTimersByTimeAsync(60_000);
+    expect(log).toEqual(['0 line 0', '1000 line 1', '2000 line 2', '3000 end']);
+    play(1, false);
+    await vi.advanceTimersByTimeAsync(60_000);
+    expect(log.slice(4)).toEqual(['60000 line 1', '61000 end']);
+  });
+
+  it('repeats until stopped, and a reset during the pause plays nothing more', async () => {
+    const { log, play, repeat } = run({ rate: 1, repeat: 0, pauseSeconds: 1 });
+    play(1, false);
+    await vi.advanceTimersByTimeAsync(9500);
+    expect(log).toEqual(['0 line 1', '2000 line 1', '4000 line 1', '6000 line 1', '8000 line 1']);
+    repeat.reset();
+    await vi.advanceTimersByTimeAsync(60_000);
+    expect(log).toHaveLength(5);
+  });
+});
+
+describe('readStudySettings', () => {
+  it.each([
+    [{ rate: 0.75, repeat: 0, pauseSeconds: 3 }, { rate: 0.75, repeat: 0, pauseSeconds: 3 }],
+    [{ rate: 3, repeat: 4, pauseSeconds: -1 }, { rate: 1, repeat: 1, pauseSeconds: 0 }],
+    [{ rate: '2', repeat: 2 }, { rate: 1, repeat: 2, pauseSeconds: 0 }],
+    [null, { rate: 1, repeat: 1, pauseSeconds: 0 }],
+  ])('reads %j as %j', (stored, expected) => {
+    expect(readStudySettings(stored)).toEqual(expected);
+  });
+});
