@@ -7,3 +7,5 @@ export * from './dictra.js';
 export * from './admin.js';
 export * from './curriculum.js';
 export * from './common.js';
+export * from './studyExport.js';
+export * from './englishText.js';

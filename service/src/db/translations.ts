@@ -37,13 +37,18 @@ function visibleRows(db: Db, userId: string, keyword: string | undefined) {
   return query;
 }
 
+function newestFirst<Q extends { orderBy(column: 'update_date' | 'create_date' | '_id', direction: 'desc'): Q }>(query: Q): Q {
+  return query.orderBy('update_date', 'desc').orderBy('create_date', 'desc').orderBy('_id', 'desc');
+}
+
+/** Every row of a user's word list, in the list's order. */
+export async function allTranslations(db: Db, userId: string): Promise<TranslationRow[]> {
+  return newestFirst(visibleRows(db, userId, undefined).selectAll()).execute();
+}
+
 /** One page of a user's word list, newest change first, and how many rows match in all. */
 export async function listTranslations(db: Db, q: TranslationQuery): Promise<{ rows: TranslationRow[]; total: number }> {
-  const rows = await visibleRows(db, q.userId, q.keyword)
-    .selectAll()
-    .orderBy('update_date', 'desc')
-    .orderBy('create_date', 'desc')
-    .orderBy('_id', 'desc')
+  const rows = await newestFirst(visibleRows(db, q.userId, q.keyword).selectAll())
     .limit(q.limit)
     .offset(q.offset)
     .execute();
