@@ -8,3 +8,5 @@ export * from './admin.js';
 export * from './curriculum.js';
 export * from './common.js';
 export * from './review.js';
+export * from './studyExport.js';
+export * from './englishText.js';

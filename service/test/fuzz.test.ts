@@ -11,6 +11,7 @@ import {
   CurriculumContentRequest,
   CurriculumMenuRequest,
   DeleteUserBody,
+  ExportWordListRequest,
   GetMyTranslationsRequest,
   GetWordDetailRequest,
   LoginBody,
@@ -70,6 +71,7 @@ const ROUTES: Route[] = [
   { method: 'POST', url: '/vexno/study/curriculum-content', body: CurriculumContentRequest },
   { method: 'POST', url: '/vexno/common/uploadFileOptions', body: UploadFileOptionsBody },
   { method: 'POST', url: '/vexno/study/review', body: ReviewRequest },
+  { method: 'POST', url: '/vexno/study/export', body: ExportWordListRequest },
 ];
 
 // ---- generation from the schemas ----
@@ -253,6 +255,11 @@ describe('generated requests', () => {
           const before = await stored();
           const res = await send(route, payload, token);
           expect(res.statusCode).toBeLessThan(500);
+          if (route.url === '/vexno/study/export' && res.statusCode === 200 && res.headers['content-disposition']) {
+            // The export answers its file; only a refusal is JSON.
+            expect(res.headers['content-type']).toMatch(/^text\/(csv|plain); charset=utf-8$/);
+            return;
+          }
           expect(res.headers['content-type']).toMatch(/^application\/json/);
           const answer = res.json() as Record<string, unknown>;
           if (route.url.startsWith('/dictra/') && res.statusCode === 200) {

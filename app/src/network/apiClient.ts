@@ -13,6 +13,20 @@ export interface ApiResponse {
   data: JsonMap;
 }
 
+/** A file the service answered (a download), as bytes with its type and name. */
+export interface ApiFile {
+  bytes: Uint8Array;
+  contentType: string;
+  fileName: string;
+}
+
+/** The file name of an `attachment; filename="…"` header; null when there is none. */
+export function attachmentName(header: unknown): string | null {
+  if (typeof header !== 'string') return null;
+  const match = /^attachment;\s*filename="([^"]+)"/i.exec(header);
+  return match ? match[1] : null;
+}
+
 export interface ApiClientOptions {
   /** Service origin; defaults to `AppSettings.serviceOrigin`. */
   origin?: string;
@@ -132,12 +146,36 @@ export class ApiClient {
     return this.send({ method: 'POST', url: path, data: body });
   }
 
-  private async send(config: AxiosRequestConfig): Promise<ApiResponse> {
+  /**
+   * A POST answered by a file. A JSON answer (a refusal) takes the usual steps: a toast, and a
+   * rejection the facades map to a result.
+   */
+  async postForFile(path: string, body: JsonMap): Promise<ApiFile> {
+    const response = await this.send<ApiFile>({
+      method: 'POST',
+      url: path,
+      data: body,
+      responseType: 'arraybuffer',
+      // The bytes stay bytes unless the service answered JSON.
+      transformResponse: (data: ArrayBuffer, headers) => {
+        if (!/^application\/json/i.test(String(headers['content-type'] ?? ''))) return data;
+        const text = new TextDecoder().decode(data);
+        try {
+          return JSON.parse(text) as unknown;
+        } catch {
+          return text;
+        }
+      },
+    });
+    return response.data;
+  }
+
+  private async send<T = JsonMap>(config: AxiosRequestConfig): Promise<{ status: number; data: T }> {
     if (!this.transport) throw new Error('ApiClient.init() must run before any request');
     const watchdog = new Watchdog(this.connectMs, this.receiveMs);
     this.exchanges.set(watchdog.controller.signal, { watchdog, epoch: this.sessionEpoch });
     try {
-      const response = await this.transport.request<JsonMap>({
+      const response = await this.transport.request<T>({
         ...config,
         signal: watchdog.controller.signal,
         onDownloadProgress: watchdog.progress,
@@ -166,6 +204,13 @@ export class ApiClient {
     const exchange = this.exchangeOf(response.config);
     exchange?.watchdog.stop();
     const body: unknown = response.data;
+    const fileName = attachmentName(response.headers['content-disposition']);
+    // Bytes as an ArrayBuffer in a browser, a Buffer under Node.
+    if (fileName !== null && (body instanceof ArrayBuffer || ArrayBuffer.isView(body))) {
+      const bytes = body instanceof ArrayBuffer ? new Uint8Array(body) : new Uint8Array(body.buffer, body.byteOffset, body.byteLength);
+      response.data = { bytes, contentType: String(response.headers['content-type'] ?? ''), fileName } satisfies ApiFile;
+      return response;
+    }
     if (!isJsonObject(body)) {
       // Not a transport failure: the facades report it as "网络请求失败: " with this text.
       throw new Error('服务器响应不是JSON对象');

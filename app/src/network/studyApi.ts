@@ -1,5 +1,5 @@
 import { AppSettings } from '../config';
-import { ApiClient, SERVICE_PREFIX } from './apiClient';
+import { ApiClient, SERVICE_PREFIX, type ApiFile } from './apiClient';
 import { isJsonObject, type JsonMap } from './jsonAnswer';
 import { handleStudyRequestError, type ResultMap } from './requestError';
 
@@ -95,6 +95,17 @@ export class StudyApi {
   /** Grades a word-list row: 1 重来, 2 困难, 3 良好, 4 简单. */
   gradeReview(id: string, grade: number): Promise<ResultMap> {
     return this.send('/study/review', { action: 'grade', id, grade, tzOffset: new Date().getTimezoneOffset() });
+  }
+
+  /** The whole word list as a file, dated by this device's clock; a failure is a result map. */
+  async exportWordList(format: 'csv' | 'anki'): Promise<{ file: ApiFile } | { failure: ResultMap }> {
+    try {
+      // `|| 0`: UTC itself would send -0.
+      const utcOffsetMinutes = -new Date().getTimezoneOffset() || 0;
+      return { file: await this.client.postForFile('/study/export', { format, utcOffsetMinutes }) };
+    } catch (e) {
+      return { failure: this.handleRequestError(e) };
+    }
   }
 }
 

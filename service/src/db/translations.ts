@@ -86,6 +86,16 @@ export async function listTranslations(db: Db, q: TranslationQuery): Promise<{ r
   return { rows, total: Number(counted.total) };
 }
 
+/** Every row of a user's word list, in the list's order. */
+export async function allTranslations(db: Db, userId: string): Promise<TranslationRow[]> {
+  return visibleRows(db, userId, undefined)
+    .selectAll()
+    .orderBy('update_date', 'desc')
+    .orderBy('create_date', 'desc')
+    .orderBy('_id', 'desc')
+    .execute();
+}
+
 /** Marks the user's row removed; false when the user has no such row. */
 export async function removeTranslation(db: Db, userId: string, id: string, now: number): Promise<boolean> {
   const result = await db

@@ -7,6 +7,7 @@ import studyRoutes from './study.js';
 import studyUserRoutes from './studyUser.js';
 import userRoutes from './user.js';
 import reviewRoutes from './review.js';
+import studyExportRoutes from './studyExport.js';
 
 // One plugin per endpoint group; each declares its full paths (/vexno/..., /dictra/...).
-export const routeGroups: FastifyPluginAsync[] = [studyUserRoutes, userRoutes, studyRoutes, dictraRoutes, adminRoutes, curriculumRoutes, commonRoutes, reviewRoutes];
+export const routeGroups: FastifyPluginAsync[] = [studyUserRoutes, userRoutes, studyRoutes, dictraRoutes, adminRoutes, curriculumRoutes, commonRoutes, reviewRoutes, studyExportRoutes];

@@ -4,6 +4,7 @@ import { recordRequests, server, serviceUrl } from '../../../test/msw';
 import { gate, renderPages, shownNotice, topPage } from '../../../test/pages';
 import { ApiClient } from '../../network/apiClient';
 import { setAudioPlayerFactoryForTests } from '../../platform/audioPlayer';
+import { setFileShareForTests, type OutgoingFile } from '../../platform/fileShare';
 import { createFakeAudioPlayers, type FakeAudioPlayers } from '../../platform/memoryAudioPlayer';
 import { EventBusService, EventType } from '../../services/eventBusService';
 import { MyTranslationsPage } from './MyTranslationsPage';
@@ -279,5 +280,61 @@ describe('MyTranslationsPage rows', () => {
     fireEvent.click(within(topPage().getByRole('dialog')).getByRole('button', { name: '删除' }));
     await waitFor(() => expect(shownNotice()).toEqual({ color: 'red', text: '删除失败' }));
     expect(shownRows()).toEqual(['word 1', 'word 2']);
+  });
+});
+
+describe('MyTranslationsPage export', () => {
+  const EXPORT = '/vexno/study/export';
+  const CSV = '\uFEFF单词,音标,释义,原文,日期\r\napple,/ˈæpəl/,苹果,apple,2027-01-15\r\n';
+  let shared: OutgoingFile[];
+
+  beforeEach(() => {
+    shared = [];
+    setFileShareForTests({ share: async (file) => void shared.push(file) });
+  });
+  afterEach(() => {
+    setFileShareForTests(null);
+    vi.restoreAllMocks();
+  });
+
+  const choose = async (label: string) => {
+    fireEvent.click(topPage().getByRole('button', { name: '导出' }));
+    fireEvent.click(await screen.findByRole('menuitem', { name: label }));
+  };
+
+  it.each([
+    ['导出 CSV 表格', 'csv', 'text/csv; charset=utf-8', 'lumora-words-20270115.csv'],
+    ['导出 Anki 文本', 'anki', 'text/plain; charset=utf-8', 'lumora-words-20270115.txt'],
+  ])('%s asks the service for that format and hands its file, bytes unchanged, to the platform', async (label, format, type, name) => {
+    serveList(rows(2));
+    server.use(
+      http.post(serviceUrl(EXPORT), () =>
+        new HttpResponse(new TextEncoder().encode(CSV), { headers: { 'content-type': type, 'content-disposition': `attachment; filename="${name}"` } }),
+      ),
+    );
+    // A clock 8 hours east of UTC.
+    vi.spyOn(Date.prototype, 'getTimezoneOffset').mockReturnValue(-480);
+    const seen = recordRequests();
+    await openPage();
+    await choose(label);
+    await waitFor(() => expect(shared).toHaveLength(1));
+    const body = (await seen.find((r) => r.url.endsWith(EXPORT))?.body) as { format: string; utcOffsetMinutes: number };
+    expect(body.format).toBe(format);
+    expect(body.utcOffsetMinutes).toBe(480);
+    expect(shared[0].fileName).toBe(name);
+    expect(shared[0].contentType).toBe(type);
+    expect(new TextDecoder('utf-8', { ignoreBOM: true }).decode(shared[0].bytes)).toBe(CSV);
+    // The list itself is as it was.
+    expect(shownRows()).toEqual(['word 1', 'word 2']);
+  });
+
+  it('shows the service\'s refusal and hands nothing on', async () => {
+    serveList(rows(1));
+    server.use(http.post(serviceUrl(EXPORT), () => HttpResponse.json({ status: 'fail', msg: '导出暂不可用' })));
+    await openPage();
+    await choose('导出 CSV 表格');
+    await waitFor(() => expect(shownNotice()).toEqual({ color: 'red', text: '导出暂不可用' }));
+    expect(shared).toEqual([]);
+    expect(topPage().getByRole('button', { name: '导出' })).toHaveProperty('disabled', false);
   });
 });

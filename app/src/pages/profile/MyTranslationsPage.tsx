@@ -7,12 +7,15 @@ import Card from '@mui/material/Card';
 import CircularProgress from '@mui/material/CircularProgress';
 import IconButton from '@mui/material/IconButton';
 import InputBase from '@mui/material/InputBase';
+import Menu from '@mui/material/Menu';
+import MenuItem from '@mui/material/MenuItem';
 import Toolbar from '@mui/material/Toolbar';
 import Tooltip from '@mui/material/Tooltip';
 import Typography from '@mui/material/Typography';
 import ArrowBackIcon from '@mui/icons-material/ArrowBack';
 import ArrowForwardIosIcon from '@mui/icons-material/ArrowForwardIos';
 import ClearIcon from '@mui/icons-material/Clear';
+import FileDownloadIcon from '@mui/icons-material/FileDownload';
 import SearchIcon from '@mui/icons-material/Search';
 import TranslateIcon from '@mui/icons-material/Translate';
 import VolumeUpIcon from '@mui/icons-material/VolumeUp';
@@ -22,6 +25,7 @@ import { isSuccess, type ResultMap } from '../../network/requestError';
 import { errorText } from '../../utils/errorText';
 import { StudyApi } from '../../network/studyApi';
 import { usePageAudioPlayer } from '../../platform/audioPlayer';
+import { useFileShare } from '../../platform/fileShare';
 import { EventBusService, EventType } from '../../services/eventBusService';
 import { AppColors } from '../../theme/appTheme';
 import { ConfirmDialog } from '../../utils/confirmDialog';
@@ -117,6 +121,55 @@ function TranslationCard({
       </Box>
       <Typography sx={{ mt: 0.5, pl: 3.5, fontSize: 14, color: '#616161', wordBreak: 'break-word' }}>{item.translated_text}</Typography>
     </Card>
+  );
+}
+
+const EXPORT_CHOICES = [
+  { format: 'csv', label: '导出 CSV 表格' },
+  { format: 'anki', label: '导出 Anki 文本' },
+] as const;
+
+/** The "导出" control of the top bar: the whole word list as a file, made by the service. */
+function ExportMenu() {
+  const [anchor, setAnchor] = useState<HTMLElement | null>(null);
+  const [busy, setBusy] = useState(false);
+  const mounted = useMounted();
+  const shareFile = useFileShare();
+
+  const run = async (format: 'csv' | 'anki') => {
+    setAnchor(null);
+    setBusy(true);
+    try {
+      const answer = await StudyApi.instance.exportWordList(format);
+      if ('failure' in answer) {
+        Notice.error(failureMsg(answer.failure, '导出失败'));
+        return;
+      }
+      await shareFile(answer.file);
+    } catch (e) {
+      Notice.error(`导出失败: ${errorText(e)}`);
+    } finally {
+      if (mounted.current) setBusy(false);
+    }
+  };
+
+  return (
+    <>
+      <Tooltip title="导出">
+        <span>
+          <IconButton aria-label="导出" aria-haspopup="menu" disabled={busy} onClick={(e) => setAnchor(e.currentTarget)} sx={{ color: '#fff', '&.Mui-disabled': { color: 'rgba(255,255,255,0.7)' } }}>
+            {busy ? <CircularProgress size={22} aria-label="正在导出" sx={{ color: '#fff' }} /> : <FileDownloadIcon />}
+          </IconButton>
+        </span>
+      </Tooltip>
+      <Menu anchorEl={anchor} open={anchor !== null} onClose={() => setAnchor(null)}>
+        {EXPORT_CHOICES.map((choice) => (
+          <MenuItem key={choice.format} onClick={() => void run(choice.format)} sx={{ minHeight: 48 }}>
+            {choice.label}
+          </MenuItem>
+        ))}
+      </Menu>
+    </>
   );
 }
 
@@ -330,6 +383,7 @@ export function MyTranslationsPage() {
               <Button onClick={() => void route.navigator.push(<WordReviewPage />, { name: 'WordReviewPage' })} sx={{ minWidth: 48, minHeight: 48, color: '#fff', fontSize: 16, fontWeight: 700 }}>
                 复习
               </Button>
+              <ExportMenu />
               <IconButton aria-label="搜索" onClick={() => setSearchMode(true)} sx={{ color: '#fff' }}>
                 <SearchIcon />
               </IconButton>
