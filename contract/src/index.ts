@@ -7,3 +7,4 @@ export * from './dictra.js';
 export * from './admin.js';
 export * from './curriculum.js';
 export * from './common.js';
+export * from './dictation.js';

@@ -79,6 +79,7 @@ export interface Database {
   curriculum_contents: CurriculumContentsTable;
   curriculum_favorites: CurriculumFavoritesTable;
   curriculum_version: CurriculumVersionTable;
+  dictation_attempts: DictationAttemptsTable;
 }
 
 /** An entry of an imported word book, kept as its JSON text. */
@@ -150,6 +151,17 @@ export interface CurriculumFavoritesTable {
 export interface CurriculumVersionTable {
   id: number;
   version: number;
+}
+
+/** One dictation attempt of a user at a line of a page. */
+export interface DictationAttemptsTable {
+  id: Generated<number>;
+  user_id: string;
+  content_id: string;
+  line_index: number;
+  typed_text: string;
+  score: number;
+  create_date: number;
 }
 
 export type CurriculumMenuRow = Selectable<CurriculumMenusTable>;

@@ -6,6 +6,7 @@ import commonRoutes from './common.js';
 import studyRoutes from './study.js';
 import studyUserRoutes from './studyUser.js';
 import userRoutes from './user.js';
+import dictationRoutes from './dictation.js';
 
 // One plugin per endpoint group; each declares its full paths (/vexno/..., /dictra/...).
-export const routeGroups: FastifyPluginAsync[] = [studyUserRoutes, userRoutes, studyRoutes, dictraRoutes, adminRoutes, curriculumRoutes, commonRoutes];
+export const routeGroups: FastifyPluginAsync[] = [studyUserRoutes, userRoutes, studyRoutes, dictraRoutes, adminRoutes, curriculumRoutes, commonRoutes, dictationRoutes];

@@ -9,6 +9,7 @@ import * as m0007 from './0007_email_lower_unique.js';
 import * as m0008 from './0008_word_books.js';
 import * as m0009 from './0009_users_register_date.js';
 import * as m0010 from './0010_curriculum.js';
+import * as m0011 from './0011_dictation.js';
 
 // Listed by hand rather than read from the folder, so that tsx and bundlers see every migration.
 // Names sort in the order they run; never rename or edit one that has shipped.
@@ -23,4 +24,5 @@ export const migrations: Record<string, Migration> = {
   '0008_word_books': m0008,
   '0009_users_register_date': m0009,
   '0010_curriculum': m0010,
+  '0011_dictation': m0011,
 };
