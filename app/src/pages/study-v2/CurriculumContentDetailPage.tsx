@@ -14,6 +14,7 @@ import PlayArrowIcon from '@mui/icons-material/PlayArrow';
 import PlayCircleOutlineIcon from '@mui/icons-material/PlayCircleOutlined';
 import StopIcon from '@mui/icons-material/Stop';
 import StopCircleOutlinedIcon from '@mui/icons-material/StopCircleOutlined';
+import EditNoteIcon from '@mui/icons-material/EditNote';
 import { pageLabel, type CurriculumContentItem } from '../../models/curriculum';
 import { useMounted, useRoute } from '../../navigation/navigator';
 import { isSuccess } from '../../network/requestError';
@@ -24,6 +25,7 @@ import { errorText } from '../../utils/errorText';
 import { Notice } from '../../utils/overlay';
 import { WordBottomSheet } from '../profile/components/WordBottomSheet';
 import { WrapText } from '../profile/components/WrapText';
+import { DictationPage } from './DictationPage';
 import { _processLineText, buildLines, wordForLookup } from './lineText';
 
 interface Sequence {
@@ -219,6 +221,11 @@ export function CurriculumContentDetailPage({ content, subtitle }: { content: Cu
     void route.navigator.showBottomSheet(<WordBottomSheet word={word} />, { name: 'WordBottomSheet' });
   };
 
+  const openDictation = () => {
+    if (sequenceRef.current.playingAll || playingLine !== null || loadingLine !== null) stopAll();
+    void route.navigator.push(<DictationPage content={content} />, { name: 'DictationPage' });
+  };
+
   return (
     <Box sx={{ flex: 1, minHeight: 0, display: 'flex', flexDirection: 'column', bgcolor: '#F5F7F5' }}>
       <AppBar position="static" sx={{ boxShadow: 'none' }}>
@@ -229,6 +236,9 @@ export function CurriculumContentDetailPage({ content, subtitle }: { content: Cu
           <Typography component="h1" noWrap sx={{ flex: 1, fontSize: 18, fontWeight: 600, color: '#fff' }}>
             {pageLabel(content.pageNumber)}
           </Typography>
+          <Button onClick={openDictation} startIcon={<EditNoteIcon />} sx={{ color: '#fff', flexShrink: 0, minWidth: 0 }}>
+            听写
+          </Button>
           {sequence.playingAll ? (
             <Button onClick={stopAll} startIcon={<StopCircleOutlinedIcon />} sx={{ color: '#fff', flexShrink: 0 }}>
               停止播放
