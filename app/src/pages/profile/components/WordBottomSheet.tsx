@@ -43,7 +43,7 @@ export function WordBottomSheet({ word }: { word: string }) {
   const add = async () => {
     setAdding(true);
     try {
-      if (await addToMyWords(word)) route.pop();
+      await addToMyWords(word, () => route.pop());
     } finally {
       if (mounted.current) setAdding(false);
     }

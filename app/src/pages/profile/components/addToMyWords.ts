@@ -13,12 +13,14 @@ function failureText(msg: unknown): string {
 
 /**
  * Saves an English word to the user's word list (the service keeps every translated text) and
- * says how it went; true once it is saved.
+ * says how it went; true once it is saved. `onSaved` runs before the notice, so that closing a
+ * sheet there does not take the notice with it.
  */
-export async function addToMyWords(word: string): Promise<boolean> {
+export async function addToMyWords(word: string, onSaved?: () => void): Promise<boolean> {
   try {
     const result = await StudyApi.instance.translate('en', word, 'zh');
     if (isSuccess(result)) {
+      onSaved?.();
       Notice.success(`${word} 已添加到我的单词`);
       EventBusService.instance.emit(EventType.refreshMyTranslations);
       return true;
