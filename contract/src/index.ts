@@ -10,3 +10,4 @@ export * from './common.js';
 export * from './review.js';
 export * from './studyExport.js';
 export * from './englishText.js';
+export * from './dictation.js';

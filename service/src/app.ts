@@ -4,6 +4,7 @@ import { createDatabase, migrateToLatest } from './db/index.js';
 import type { Db } from './db/types.js';
 import { createAccounts, type Accounts } from './domain/accounts.js';
 import { createCurriculum } from './domain/curriculum.js';
+import { createDictation } from './domain/dictation.js';
 import { createDictionary, type Dictionary } from './domain/dictionary.js';
 import { loadOrCreateKeys, type RsaKeys } from './domain/keys.js';
 import { createUploads } from './domain/uploads.js';
@@ -97,6 +98,7 @@ export async function buildApp(settings: Settings, deps: AppDeps = {}): Promise<
       }),
   );
   app.decorate('curriculum', createCurriculum(db));
+  app.decorate('dictation', createDictation(db));
   app.decorate('uploads', createUploads({ store: deps.objectStore ?? createObjectStore(settings), downloadHost: settings.downloadHost }));
   app.addHook('onClose', async () => {
     await Promise.allSettled([...pending]);

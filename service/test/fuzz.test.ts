@@ -12,6 +12,8 @@ import {
   CurriculumMenuRequest,
   DeleteUserBody,
   ExportWordListRequest,
+  DICTATION_ACTIONS,
+  DictationRequest,
   GetMyTranslationsRequest,
   GetWordDetailRequest,
   LoginBody,
@@ -72,6 +74,7 @@ const ROUTES: Route[] = [
   { method: 'POST', url: '/vexno/common/uploadFileOptions', body: UploadFileOptionsBody },
   { method: 'POST', url: '/vexno/study/review', body: ReviewRequest },
   { method: 'POST', url: '/vexno/study/export', body: ExportWordListRequest },
+  { method: 'POST', url: '/vexno/study/dictation', body: DictationRequest },
 ];
 
 // ---- generation from the schemas ----
@@ -93,7 +96,7 @@ const HINTS: Record<string, fc.Arbitrary<unknown>> = {
   verificationCode: fc.oneof(fc.stringMatching(/^\d{6}$/), fc.constantFrom('', ' 123456 ')),
   avatarUrl: fc.constantFrom('http://127.0.0.1:8788/a.jpg', 'http://127.0.0.1:8788/', 'javascript:alert(1)', 'http://evil.example/a.jpg'),
   mobile: fc.constantFrom('13812345678', '', '1381234567x'),
-  action: fc.constantFrom(...CURRICULUM_CONTENT_ACTIONS),
+  action: fc.constantFrom(...CURRICULUM_CONTENT_ACTIONS, ...DICTATION_ACTIONS),
   menu_id: fc.constantFrom('691c33432eea65a737af3640', 'nope', ''),
   content_id: fc.constantFrom('691c33432eea65a737af3641', '691c33432eea65a737af3642', 'nope'),
   cloudPath: fc.oneof(fc.constantFrom('vexno-avator/1_me.jpg', 'vexno-avator/../x', 'vexno-avator/', '/etc/passwd'), fc.string().map((s) => `vexno-avator/${s}`)),
@@ -222,6 +225,7 @@ async function stored(): Promise<string> {
     translations: await app.db.selectFrom('translations').selectAll().orderBy('_id').execute(),
     feedback: await app.db.selectFrom('feedback').selectAll().orderBy('id').execute(),
     favorites: await app.db.selectFrom('curriculum_favorites').selectAll().orderBy('user_id').orderBy('content_id').execute(),
+    dictation: await app.db.selectFrom('dictation_attempts').selectAll().orderBy('id').execute(),
   };
   const outbox = path.join(settings.dataDir, 'outbox.jsonl');
   return JSON.stringify(rows) + (fs.existsSync(outbox) ? fs.readFileSync(outbox, 'utf8') : '');

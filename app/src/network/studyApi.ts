@@ -77,6 +77,16 @@ export class StudyApi {
     return this.send('/study/curriculum-content', { action: 'checkFavorite', content_id: contentId });
   }
 
+  /** Keeps one dictation attempt at line `lineIndex` of a page. */
+  saveDictation(contentId: string, lineIndex: number, typedText: string, score: number): Promise<ResultMap> {
+    return this.send('/study/dictation', { action: 'save', content_id: contentId, line_index: lineIndex, typed_text: typedText, score });
+  }
+
+  /** The user's dictation attempts at a page, newest first. */
+  listDictation(contentId: string): Promise<ResultMap> {
+    return this.send('/study/dictation', { action: 'list', content_id: contentId });
+  }
+
   getMyTranslations(keyword: string | null | undefined, page: number): Promise<ResultMap> {
     const body: JsonMap = { page, pageSize: 10 };
     if (keyword) body.keyword = keyword;

@@ -80,6 +80,7 @@ export interface Database {
   curriculum_favorites: CurriculumFavoritesTable;
   curriculum_version: CurriculumVersionTable;
   review_states: ReviewStatesTable;
+  dictation_attempts: DictationAttemptsTable;
 }
 
 /** An entry of an imported word book, kept as its JSON text. */
@@ -151,6 +152,17 @@ export interface CurriculumFavoritesTable {
 export interface CurriculumVersionTable {
   id: number;
   version: number;
+}
+
+/** One dictation attempt of a user at a line of a page. */
+export interface DictationAttemptsTable {
+  id: Generated<number>;
+  user_id: string;
+  content_id: string;
+  line_index: number;
+  typed_text: string;
+  score: number;
+  create_date: number;
 }
 
 export type CurriculumMenuRow = Selectable<CurriculumMenusTable>;

@@ -1,6 +1,7 @@
 import type { Db, User } from '../db/types.js';
 import type { Accounts } from '../domain/accounts.js';
 import type { Curriculum } from '../domain/curriculum.js';
+import type { Dictation } from '../domain/dictation.js';
 import type { Dictionary } from '../domain/dictionary.js';
 import type { RsaKeys } from '../domain/keys.js';
 import type { Uploads } from '../domain/uploads.js';
@@ -31,6 +32,8 @@ declare module 'fastify' {
     speech: SpeechEngine;
     /** Textbook units, their pages and the favourite pages. */
     curriculum: Curriculum;
+    /** Dictation attempts at textbook lines. */
+    dictation: Dictation;
     /** Upload tokens for the object store. */
     uploads: Uploads;
   }

@@ -16,6 +16,7 @@ import PlayCircleOutlineIcon from '@mui/icons-material/PlayCircleOutlined';
 import StopIcon from '@mui/icons-material/Stop';
 import StopCircleOutlinedIcon from '@mui/icons-material/StopCircleOutlined';
 import TuneIcon from '@mui/icons-material/Tune';
+import EditNoteIcon from '@mui/icons-material/EditNote';
 import { pageLabel, type CurriculumContentItem } from '../../models/curriculum';
 import { useMounted, useRoute } from '../../navigation/navigator';
 import { isSuccess } from '../../network/requestError';
@@ -29,6 +30,7 @@ import { WordBottomSheet } from '../profile/components/WordBottomSheet';
 import { WrapText } from '../profile/components/WrapText';
 import { StudySettingsSheet } from './components/StudySettingsSheet';
 import { LineRepeat, readStudySettings, type StudySettings } from './lineRepeat';
+import { DictationPage } from './DictationPage';
 import { _processLineText, buildLines, wordForLookup } from './lineText';
 
 interface Sequence {
@@ -286,6 +288,11 @@ export function CurriculumContentDetailPage({ content, subtitle }: { content: Cu
     void route.navigator.showBottomSheet(<WordBottomSheet word={word} />, { name: 'WordBottomSheet' });
   };
 
+  const openDictation = () => {
+    if (sequenceRef.current.playingAll || playingLine !== null || loadingLine !== null) stopAll();
+    void route.navigator.push(<DictationPage content={content} />, { name: 'DictationPage' });
+  };
+
   return (
     <Box sx={{ flex: 1, minHeight: 0, display: 'flex', flexDirection: 'column', bgcolor: '#F5F7F5' }}>
       <AppBar position="static" sx={{ boxShadow: 'none' }}>
@@ -299,6 +306,9 @@ export function CurriculumContentDetailPage({ content, subtitle }: { content: Cu
           <IconButton aria-label="学习设置" onClick={openSettings} sx={{ color: '#fff', width: 48, height: 48, flexShrink: 0 }}>
             <TuneIcon />
           </IconButton>
+          <Button onClick={openDictation} startIcon={<EditNoteIcon />} sx={{ color: '#fff', flexShrink: 0, minWidth: 0 }}>
+            听写
+          </Button>
           {sequence.playingAll ? (
             <Button onClick={stopAll} startIcon={<StopCircleOutlinedIcon />} sx={{ color: '#fff', flexShrink: 0 }}>
               停止播放

@@ -9,21 +9,10 @@ import MenuBookIcon from '@mui/icons-material/MenuBook';
 import TranslateIcon from '@mui/icons-material/Translate';
 import VolumeUpIcon from '@mui/icons-material/VolumeUp';
 import { useMounted, useRoute } from '../../../navigation/navigator';
-import { isSuccess } from '../../../network/requestError';
-import { errorText } from '../../../utils/errorText';
-import { StudyApi } from '../../../network/studyApi';
-import { EventBusService, EventType } from '../../../services/eventBusService';
 import { rootHandlers } from '../../../services/rootHandlers';
 import { AppColors } from '../../../theme/appTheme';
 import { AudioPlayerUtils } from '../../../utils/audioPlayerUtils';
-import { Notice } from '../../../utils/overlay';
-
-/** The service's failure text; anything but text (or nothing) is a fault of the answer. */
-function failureText(msg: unknown): string {
-  if (msg === undefined || msg === null || msg === '') return '添加失败';
-  if (typeof msg !== 'string') throw new TypeError('服务器返回的 msg 不是文本');
-  return msg;
-}
+import { addToMyWords } from './addToMyWords';
 
 /** The sheet of a tapped word: hear it, add it to the word list, or go to the list. */
 export function WordBottomSheet({ word }: { word: string }) {
@@ -54,16 +43,7 @@ export function WordBottomSheet({ word }: { word: string }) {
   const add = async () => {
     setAdding(true);
     try {
-      const result = await StudyApi.instance.translate('en', word, 'zh');
-      if (isSuccess(result)) {
-        route.pop();
-        Notice.success(`${word} 已添加到我的单词`);
-        EventBusService.instance.emit(EventType.refreshMyTranslations);
-      } else {
-        Notice.error(failureText(result.msg));
-      }
-    } catch (e) {
-      Notice.error(`网络请求失败：${errorText(e)}`);
+      await addToMyWords(word, () => route.pop());
     } finally {
       if (mounted.current) setAdding(false);
     }
