@@ -15,11 +15,13 @@ import { useMounted, useRoute } from '../../navigation/navigator';
 import { isSuccess } from '../../network/requestError';
 import { StudyApi } from '../../network/studyApi';
 import { AppColors } from '../../theme/appTheme';
+import { StorageService } from '../../services/storageService';
 import { AudioPlayerUtils } from '../../utils/audioPlayerUtils';
 import { compareDictation, dictationWords, pageScore, wordsToLearn, type DictationResult, type DictationWord } from '../../utils/dictation';
 import { errorText } from '../../utils/errorText';
 import { Notice } from '../../utils/overlay';
 import { addToMyWords } from '../profile/components/addToMyWords';
+import { readStudySettings } from './lineRepeat';
 import { _processLineText, buildLines } from './lineText';
 
 interface DictationLine {
@@ -111,8 +113,10 @@ export function DictationPage({ content }: { content: CurriculumContentItem }) {
     if (line === undefined) return;
     try {
       const audio = AudioPlayerUtils.instance;
+      // Dictation hears the line at the speed the learner chose in the study settings.
+      const { rate } = readStudySettings(await StorageService.instance.getStudySettings());
       await audio.stopAudio();
-      await audio.playWordAudio(line.text, () => {});
+      await audio.playWordAudio(line.text, () => {}, { rate });
     } catch (e) {
       Notice.error(`播放失败: ${errorText(e)}`);
     }
