@@ -167,7 +167,7 @@ export function WordDetailPage({ word }: { word: string }) {
       case 'loading':
         return (
           <CenterView>
-            <CircularProgress sx={{ color: AppColors.primaryGreen }} />
+            <CircularProgress aria-label="加载中" sx={{ color: AppColors.primaryGreen }} />
             <Typography sx={{ color: GREY, fontSize: 15 }}>正在加载单词详情...</Typography>
           </CenterView>
         );
