@@ -14,13 +14,16 @@ export interface AxeFinding {
   targets: string[];
 }
 
+/** The navigator's routes on screen, bottom to top. */
+const ROUTES_ON_SCREEN = () => Array.from(document.querySelectorAll('[data-route]'), (e) => e.getAttribute('data-route')).join(' > ');
+
 /**
  * Runs axe on the page as it is now and returns its serious and critical findings. Colour contrast
  * is left out: the theme's colours are fixed.
  */
 export async function scanScreen(page: Page): Promise<AxeFinding[]> {
   const results = await new AxeBuilder({ page }).disableRules(['color-contrast']).analyze();
-  const screen = await page.evaluate(() => Array.from(document.querySelectorAll('[data-route]'), (e) => e.getAttribute('data-route')).join(' > '));
+  const screen = await page.evaluate(ROUTES_ON_SCREEN);
   return results.violations
     .filter((v) => v.impact != null && BLOCKING.has(v.impact))
     .map((v) => ({
@@ -68,14 +71,21 @@ export class ScreenAudit {
     await this.page.addInitScript(WATCH_ROUTES);
   }
 
-  private schedule(): void {
-    this.queue = this.queue.then(() => this.scan());
+  private readonly seen = new Set<string>();
+
+  private schedule(always = false): void {
+    this.queue = this.queue.then(() => this.scan(always));
   }
 
-  private async scan(): Promise<void> {
+  // A screen met again (a test going back and forth) is not scanned twice: the scans would only
+  // slow the test down.
+  private async scan(always: boolean): Promise<void> {
     if (this.page.isClosed()) return;
     try {
       await this.page.waitForLoadState('domcontentloaded');
+      const screen = await this.page.evaluate(ROUTES_ON_SCREEN);
+      if (!always && this.seen.has(screen)) return;
+      this.seen.add(screen);
       this.findings.push(...(await scanScreen(this.page)));
     } catch (error) {
       if (!interrupted(error)) throw error;
@@ -84,7 +94,7 @@ export class ScreenAudit {
 
   /** Waits for the pending scans, scans the final screen and returns everything found. */
   async finish(): Promise<AxeFinding[]> {
-    this.schedule();
+    this.schedule(true);
     await this.queue;
     return this.findings;
   }
