@@ -82,7 +82,8 @@ export class ScreenAudit {
   private async scan(always: boolean): Promise<void> {
     if (this.page.isClosed()) return;
     try {
-      await this.page.waitForLoadState('domcontentloaded');
+      // Wait for the screen's requests to settle: axe holds the page's main thread while it runs.
+      await this.page.waitForLoadState('networkidle');
       const screen = await this.page.evaluate(ROUTES_ON_SCREEN);
       if (!always && this.seen.has(screen)) return;
       this.seen.add(screen);
