@@ -1,4 +1,5 @@
 import { test as base, expect } from '@playwright/test';
+import { describeFindings, ScreenAudit } from './helpers/axe';
 
 /** Every test opens the app served by the service of the run; `appUrl` is its address. */
 export const test = base.extend<{ appUrl: string }>({
@@ -11,6 +12,14 @@ export const test = base.extend<{ appUrl: string }>({
   // eslint-disable-next-line no-empty-pattern
   baseURL: async ({}, use) => {
     await use(process.env.LUMORA_URL);
+  },
+  // Every screen a test passes through must be free of serious and critical axe findings.
+  page: async ({ page }, use) => {
+    const audit = new ScreenAudit(page);
+    await audit.start();
+    await use(page);
+    const findings = await audit.finish();
+    expect(findings, describeFindings(findings)).toEqual([]);
   },
 });
 

@@ -13,7 +13,7 @@ export function registerRootHandlers(navigator: NavigatorApi): () => void {
     restart: () => void navigator.replaceAll(<SplashScreen />, { name: 'SplashScreen' }),
     showMainScreen: () => void navigator.replaceAll(<LazyMainScreen />, { name: 'MainScreen' }),
     promptLogin: async (context) => {
-      const goLogin = await context.showDialog<boolean>(<LazyLoginPromptDialog />, { name: 'LoginPrompt' });
+      const goLogin = await context.showDialog<boolean>(<LazyLoginPromptDialog />, { name: 'LoginPrompt', label: '登录提示' });
       if (goLogin !== true) return false;
       return (await context.push(<LazyLoginPage />, { name: 'LoginPage' })) === true;
     },

@@ -7,6 +7,7 @@ export default function ModalLayer({
   kind,
   isCurrent,
   maxHeightFraction,
+  label,
   onBarrierTap,
   onBack,
   children,
@@ -14,6 +15,8 @@ export default function ModalLayer({
   kind: 'dialog' | 'sheet';
   isCurrent: boolean;
   maxHeightFraction?: number;
+  /** The frame's accessible name; a dialog with a title is named by its title. */
+  label?: string;
   onBarrierTap: () => void;
   /** The navigator's back action, which honours backDismissible. */
   onBack: () => void;
@@ -26,12 +29,15 @@ export default function ModalLayer({
   };
   if (kind === 'dialog') {
     return (
-      <Dialog open disablePortal disableEnforceFocus={!isCurrent} onClose={onClose} slotProps={{ paper: { sx: { borderRadius: '16px' } } }}>
+      <Dialog open disablePortal disableEnforceFocus={!isCurrent} onClose={onClose} slotProps={{ paper: { 'aria-label': label, sx: { borderRadius: '16px' } } }}>
         {children}
       </Dialog>
     );
   }
   const fraction = maxHeightFraction ?? 0.9;
+  // A sheet without a label is a dialog of its own (it carries the role and the name), so its
+  // frame steps aside rather than be a second, nameless dialog around it.
+  const frame = label ? { 'aria-label': label } : { role: 'presentation', 'aria-modal': undefined };
   return (
     <Drawer
       anchor="bottom"
@@ -39,7 +45,7 @@ export default function ModalLayer({
       ModalProps={{ disablePortal: true, disableEnforceFocus: !isCurrent }}
       onClose={onClose}
       slotProps={{
-        paper: { sx: { maxHeight: `${fraction * 100}%`, borderTopLeftRadius: 20, borderTopRightRadius: 20, overflow: 'hidden' } },
+        paper: { ...frame, sx: { maxHeight: `${fraction * 100}%`, borderTopLeftRadius: 20, borderTopRightRadius: 20, overflow: 'hidden' } },
       }}
     >
       {children}

@@ -38,6 +38,8 @@ export interface RouteOptions {
   maxHeightFraction?: number;
   /** For tests and diagnostics. */
   name?: string;
+  /** Dialogs and sheets: the name a screen reader gives the frame, in Chinese. */
+  label?: string;
 }
 
 export interface NavigatorApi {
@@ -57,7 +59,7 @@ export interface NavigatorApi {
 interface Entry {
   id: number;
   node: ReactNode;
-  options: Required<Omit<RouteOptions, 'name' | 'maxHeightFraction'>> & Pick<RouteOptions, 'name' | 'maxHeightFraction'>;
+  options: Required<Omit<RouteOptions, 'name' | 'maxHeightFraction' | 'label'>> & Pick<RouteOptions, 'name' | 'maxHeightFraction' | 'label'>;
   resolve: (value: unknown) => void;
 }
 
@@ -94,6 +96,7 @@ export class Navigator implements NavigatorApi {
         backDismissible: options?.backDismissible ?? true,
         name: options?.name,
         maxHeightFraction: options?.maxHeightFraction,
+        label: options?.label,
       },
     };
   }
@@ -282,6 +285,7 @@ function RouteLayer({
             kind={kind}
             isCurrent={isCurrent}
             maxHeightFraction={entry.options.maxHeightFraction}
+            label={entry.options.label}
             onBarrierTap={() => barrierDismissible && dismiss()}
             onBack={() => navigator.handleBack()}
           >

@@ -59,7 +59,7 @@ export function PrivacyCheckScreen() {
 
   return (
     <SplashBackground gap={2}>
-      <CircularProgress size={28} sx={{ color: AppColors.primaryGreen }} />
+      <CircularProgress size={28} aria-label="加载中" sx={{ color: AppColors.primaryGreen }} />
       <Typography sx={{ fontSize: 13, color: AppColors.primaryGreen }}>正在加载隐私政策...</Typography>
     </SplashBackground>
   );

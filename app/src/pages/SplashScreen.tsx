@@ -29,7 +29,7 @@ export function SplashView({ status }: { status: string }) {
       <Typography component="h1" sx={{ fontSize: 32, fontWeight: 700, color: AppColors.darkGreen, letterSpacing: 1 }}>
         Lumora
       </Typography>
-      <CircularProgress size={28} sx={{ color: AppColors.primaryGreen }} />
+      <CircularProgress size={28} aria-label="加载中" sx={{ color: AppColors.primaryGreen }} />
       <Typography sx={{ fontSize: 13, color: AppColors.primaryGreen }}>{status}</Typography>
     </SplashBackground>
   );

@@ -153,3 +153,11 @@ export const AppTheme = {
   lightTheme,
   shadowColor,
 };
+
+/**
+ * Widens a small control's tap area to 48 × 48 px around its centre without moving anything on
+ * screen; taps on the pseudo-element land on the control itself.
+ */
+export const touchTarget = {
+  '&::after': { content: '""', position: 'absolute', top: '50%', left: '50%', width: 48, height: 48, transform: 'translate(-50%, -50%)' },
+} as const;

@@ -57,6 +57,8 @@ export function PullToRefresh({
   return (
     <Box
       data-pull-to-refresh
+      // Focusable so a keyboard can scroll it even when its content has nothing to focus.
+      tabIndex={0}
       onTouchStart={onTouchStart}
       onTouchMove={onTouchMove}
       onTouchEnd={() => void onTouchEnd()}

@@ -68,7 +68,7 @@ function ConfirmDialogView({ title, content, confirmText, icon, cancelColor }: C
 /** Confirmation dialogs: true for the confirm button, false for "取消", undefined for a tap outside. */
 export const ConfirmDialog = {
   show(context: NavigatorApi, options: ConfirmOptions): Promise<boolean | undefined> {
-    return context.showDialog<boolean>(<ConfirmDialogView {...options} />, { name: 'ConfirmDialog' });
+    return context.showDialog<boolean>(<ConfirmDialogView {...options} />, { name: 'ConfirmDialog', label: options.title });
   },
 
   showLogout(context: NavigatorApi): Promise<boolean | undefined> {

@@ -100,5 +100,5 @@ function DateRangePickerView({ firstDate, lastDate, initialRange }: DateRangePic
  * is cancelled (a button, a tap outside, the back action).
  */
 export function showDateRangePicker(navigator: NavigatorApi, options: DateRangePickerOptions): Promise<PickedRange | undefined> {
-  return navigator.showDialog<PickedRange>(<DateRangePickerView {...options} />, { name: 'DateRangePicker' });
+  return navigator.showDialog<PickedRange>(<DateRangePickerView {...options} />, { name: 'DateRangePicker', label: '选择日期范围' });
 }

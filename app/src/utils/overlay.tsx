@@ -148,7 +148,7 @@ export function OverlayLayer() {
           }}
         >
           <Box sx={{ bgcolor: 'rgba(0,0,0,0.75)', borderRadius: 2, px: 3, py: 2.5, textAlign: 'center', color: '#fff' }}>
-            <CircularProgress size={32} sx={{ color: '#fff' }} />
+            <CircularProgress size={32} aria-hidden sx={{ color: '#fff' }} />
             {s.loading.text && <Typography sx={{ mt: 1, fontSize: 14, color: '#fff' }}>{s.loading.text}</Typography>}
           </Box>
         </Box>

@@ -87,7 +87,7 @@ export const PermissionDialog = {
         cancelText="取消"
         onSettings={(pop) => pop(true)}
       />,
-      { name: 'PermissionDialog', barrierDismissible: false },
+      { name: 'PermissionDialog', label: title, barrierDismissible: false },
     );
     return result === true;
   },
@@ -106,7 +106,7 @@ export const PermissionDialog = {
           void openAppSettings().catch((e) => console.error('打开系统设置失败: ', e));
         }}
       />,
-      { name: 'PermissionDeniedDialog', barrierDismissible: false },
+      { name: 'PermissionDeniedDialog', label: title, barrierDismissible: false },
     );
   },
 };

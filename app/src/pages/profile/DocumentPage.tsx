@@ -39,7 +39,7 @@ function DocumentPage({ title, path, loadingText }: { title: string; path: strin
             data-testid="document-loading"
             sx={{ position: 'absolute', inset: 0, bgcolor: '#fff', display: 'flex', flexDirection: 'column', alignItems: 'center', justifyContent: 'center', gap: 2 }}
           >
-            <CircularProgress sx={{ color: AppColors.primaryGreen }} />
+            <CircularProgress aria-label="加载中" sx={{ color: AppColors.primaryGreen }} />
             <Typography sx={{ color: AppColors.primaryGreen }}>{loadingText}</Typography>
           </Box>
         )}

@@ -248,7 +248,7 @@ export function EditProfilePage() {
   };
 
   const chooseSource = async () => {
-    const source = await route.navigator.showBottomSheet<ImageSource>(<SourceSheet />, { name: 'AvatarSourceSheet' });
+    const source = await route.navigator.showBottomSheet<ImageSource>(<SourceSheet />, { name: 'AvatarSourceSheet', label: '选择头像来源' });
     if (source) await pickAndUpload(source);
   };
 

@@ -401,7 +401,7 @@ export function MyTranslationsPage() {
           sx={{ flex: 1, minHeight: 0, overflowY: 'auto', px: 1.5, pb: 2, display: 'flex', flexDirection: 'column', gap: 1.25, overscrollBehaviorY: 'contain' }}
         >
           <Box aria-hidden sx={{ height: pull, flexShrink: 0, display: 'flex', alignItems: 'flex-end', justifyContent: 'center', overflow: 'hidden' }}>
-            {pull > 0 && <CircularProgress size={22} variant="determinate" value={Math.min(100, (pull / PULL_TO_REFRESH) * 100)} sx={{ color: AppColors.primaryGreen, mb: 0.5 }} />}
+            {pull > 0 && <CircularProgress size={22} aria-label="下拉刷新" variant="determinate" value={Math.min(100, (pull / PULL_TO_REFRESH) * 100)} sx={{ color: AppColors.primaryGreen, mb: 0.5 }} />}
           </Box>
           {items.map((item) => (
             <TranslationCard

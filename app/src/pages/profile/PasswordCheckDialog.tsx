@@ -83,7 +83,7 @@ export function PasswordCheckDialog() {
           取消
         </Button>
         <Button onClick={() => void verify()} disabled={busy} aria-label="验证" sx={{ color: red[500], fontWeight: 600, minWidth: 64 }}>
-          {busy ? <CircularProgress size={18} sx={{ color: red[500] }} /> : '验证'}
+          {busy ? <CircularProgress size={18} aria-label="验证中" sx={{ color: red[500] }} /> : '验证'}
         </Button>
       </Box>
     </Box>

@@ -168,7 +168,7 @@ export function SettingsPage() {
     if (!user || deletion.phase !== 'idle') return;
     const confirmed = await ConfirmDialog.showDelete(route.navigator, '确定要删除账户吗？此操作不可逆，删除后所有数据将永久丢失。', '删除账户');
     if (confirmed !== true || !mounted.current) return;
-    const verified = await route.navigator.showDialog<boolean>(<PasswordCheckDialog />, { name: 'PasswordCheckDialog', barrierDismissible: false });
+    const verified = await route.navigator.showDialog<boolean>(<PasswordCheckDialog />, { name: 'PasswordCheckDialog', label: '验证密码', barrierDismissible: false });
     if (verified !== true || !mounted.current) return;
     left.current = COUNTDOWN_SECONDS;
     setDeletion({ phase: 'counting', left: COUNTDOWN_SECONDS });

@@ -13,7 +13,7 @@ import VolumeUpIcon from '@mui/icons-material/VolumeUp';
 import { WordDetail, type ContentModel } from '../../models/wordDetail';
 import { useMounted, useRoute } from '../../navigation/navigator';
 import { StudyApi } from '../../network/studyApi';
-import { AppColors } from '../../theme/appTheme';
+import { AppColors, touchTarget } from '../../theme/appTheme';
 import { AppThemeAppBar } from '../../theme/appThemeAppBar';
 import { AudioPlayerUtils } from '../../utils/audioPlayerUtils';
 import { mapIndexed } from '../../utils/mapIndexed';
@@ -167,7 +167,7 @@ export function WordDetailPage({ word }: { word: string }) {
       case 'loading':
         return (
           <CenterView>
-            <CircularProgress sx={{ color: AppColors.primaryGreen }} />
+            <CircularProgress aria-label="加载中" sx={{ color: AppColors.primaryGreen }} />
             <Typography sx={{ color: GREY, fontSize: 15 }}>正在加载单词详情...</Typography>
           </CenterView>
         );
@@ -221,7 +221,7 @@ export function WordDetailPage({ word }: { word: string }) {
                     <CircularProgress size={18} aria-label="正在加载例句发音" sx={{ color: AppColors.primaryGreen }} />
                   </Box>
                 ) : (
-                  <IconButton aria-label="播放例句" size="small" onClick={() => void playSentence(text)} sx={{ color: AppColors.primaryGreen, alignSelf: 'flex-start', flexShrink: 0 }}>
+                  <IconButton aria-label="播放例句" size="small" onClick={() => void playSentence(text)} sx={{ ...touchTarget, color: AppColors.primaryGreen, alignSelf: 'flex-start', flexShrink: 0 }}>
                     <VolumeUpIcon fontSize="small" />
                   </IconButton>
                 )}

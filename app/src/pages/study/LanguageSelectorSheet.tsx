@@ -3,6 +3,7 @@ import Box from '@mui/material/Box';
 import IconButton from '@mui/material/IconButton';
 import InputAdornment from '@mui/material/InputAdornment';
 import List from '@mui/material/List';
+import ListItem from '@mui/material/ListItem';
 import ListItemButton from '@mui/material/ListItemButton';
 import ListItemText from '@mui/material/ListItemText';
 import TextField from '@mui/material/TextField';
@@ -13,7 +14,7 @@ import CloseIcon from '@mui/icons-material/Close';
 import SearchIcon from '@mui/icons-material/Search';
 import SearchOffIcon from '@mui/icons-material/SearchOff';
 import { useRoute } from '../../navigation/navigator';
-import { AppColors } from '../../theme/appTheme';
+import { AppColors, touchTarget } from '../../theme/appTheme';
 import { filterLanguages, languageCandidates } from '../../utils/lang';
 
 export interface LanguageSelectorSheetProps {
@@ -75,7 +76,7 @@ export function LanguageSelectorSheet({ isSource, selectedCode, onSelected }: La
               ),
               endAdornment: searchText ? (
                 <InputAdornment position="end">
-                  <IconButton aria-label="清除" edge="end" size="small" onClick={() => setSearchText('')}>
+                  <IconButton aria-label="清除" edge="end" size="small" onClick={() => setSearchText('')} sx={touchTarget}>
                     <CloseIcon fontSize="small" />
                   </IconButton>
                 </InputAdornment>
@@ -95,24 +96,25 @@ export function LanguageSelectorSheet({ isSource, selectedCode, onSelected }: La
           {rows.map(([name, code]) => {
             const selected = code === selectedCode;
             return (
-              <ListItemButton
-                key={code}
-                selected={selected}
-                aria-current={selected ? 'true' : undefined}
-                onClick={() => choose(code)}
-                sx={{
-                  px: 2.5,
-                  '&.Mui-selected, &.Mui-selected:hover': { bgcolor: alpha(AppColors.primaryGreen, 0.1) },
-                }}
-              >
-                <ListItemText
-                  primary={name}
-                  slotProps={{
-                    primary: { sx: { fontSize: 16, color: selected ? AppColors.darkGreen : 'text.primary', fontWeight: selected ? 600 : 400 } },
+              <ListItem key={code} disablePadding>
+                <ListItemButton
+                  selected={selected}
+                  aria-current={selected ? 'true' : undefined}
+                  onClick={() => choose(code)}
+                  sx={{
+                    px: 2.5,
+                    '&.Mui-selected, &.Mui-selected:hover': { bgcolor: alpha(AppColors.primaryGreen, 0.1) },
                   }}
-                />
-                {selected && <CheckIcon sx={{ color: AppColors.primaryGreen }} />}
-              </ListItemButton>
+                >
+                  <ListItemText
+                    primary={name}
+                    slotProps={{
+                      primary: { sx: { fontSize: 16, color: selected ? AppColors.darkGreen : 'text.primary', fontWeight: selected ? 600 : 400 } },
+                    }}
+                  />
+                  {selected && <CheckIcon sx={{ color: AppColors.primaryGreen }} />}
+                </ListItemButton>
+              </ListItem>
             );
           })}
         </List>

@@ -83,7 +83,7 @@ export function TranslatePage() {
         selectedCode={isSource ? sourceLang : targetLang}
         onSelected={(code) => (isSource ? setSourceLang(code) : setTargetLang(code))}
       />,
-      { maxHeightFraction: 0.8, name: 'LanguageSelectorSheet' },
+      { maxHeightFraction: 0.8, name: 'LanguageSelectorSheet', label: isSource ? '选择源语言' : '选择目标语言' },
     );
   };
 
@@ -143,7 +143,7 @@ export function TranslatePage() {
         <LanguageRow label="源语言：" code={sourceLang} onOpen={() => openSelector(true)} />
         <LanguageRow label="目标语言：" code={targetLang} onOpen={() => openSelector(false)} />
         <Button variant="contained" fullWidth disabled={loading} aria-label="翻译" onClick={() => void translate()} sx={{ height: 48, fontSize: 16, fontWeight: 600 }}>
-          {loading ? <CircularProgress size={22} sx={{ color: AppColors.primaryGreen }} /> : '翻译'}
+          {loading ? <CircularProgress size={22} aria-label="翻译中" sx={{ color: AppColors.primaryGreen }} /> : '翻译'}
         </Button>
         {translated !== null && (
           <Card>

@@ -24,7 +24,7 @@ export function SubmitButton({ label, busy, onClick }: { label: string; busy: bo
         '&.Mui-disabled': { bgcolor: alpha(AppColors.primaryGreen, 0.6), color: '#fff' },
       }}
     >
-      {busy ? <CircularProgress size={22} thickness={5} sx={{ color: '#fff' }} /> : label}
+      {busy ? <CircularProgress size={22} thickness={5} aria-label="提交中" sx={{ color: '#fff' }} /> : label}
     </Button>
   );
 }

@@ -78,7 +78,7 @@ export function WordBottomSheet({ word }: { word: string }) {
         fullWidth
         disabled={adding}
         onClick={() => void add()}
-        startIcon={adding ? <CircularProgress size={18} sx={{ color: '#fff' }} /> : <AddIcon />}
+        startIcon={adding ? <CircularProgress size={18} aria-label="正在添加" sx={{ color: '#fff' }} /> : <AddIcon />}
         sx={{ height: 48, borderRadius: '12px', fontSize: 16, '&.Mui-disabled': { bgcolor: 'grey.400', color: '#fff' } }}
       >
         {adding ? '添加中...' : '加入我的单词'}

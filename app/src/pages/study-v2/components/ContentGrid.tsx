@@ -125,7 +125,7 @@ export function LoadMoreButton({ loading, onClick }: { loading: boolean; onClick
       fullWidth
       disabled={loading}
       onClick={onClick}
-      startIcon={loading ? <CircularProgress size={16} /> : <ExpandMoreIcon />}
+      startIcon={loading ? <CircularProgress size={16} aria-label="加载中" /> : <ExpandMoreIcon />}
       sx={{ mt: 2, height: 44, borderRadius: '12px' }}
     >
       {loading ? '加载中...' : '加载更多'}
