@@ -86,7 +86,11 @@ test('clear the audio cache: a heard sentence is cached, and clearing empties th
   expect((await seeded.json()).status).toBe('success');
   await page.getByRole('button', { name: '我的单词' }).click();
   await page.getByTestId('translation-card').filter({ hasText: /^go/ }).getByRole('button', { name: '详情' }).click();
+  // Leave only once playback has begun: the recording is kept right after it starts.
+  const synthesised = page.waitForResponse((r) => r.url().includes('/vexno/study/tts'));
   await page.getByTestId('sentence').first().getByRole('button', { name: '播放例句' }).click();
+  await synthesised;
+  await expect(page.getByLabel('正在加载例句发音')).toHaveCount(0, { timeout: 20_000 });
   await top(page).getByRole('button', { name: '返回' }).click();
   await top(page).getByRole('button', { name: '返回' }).click();
 
