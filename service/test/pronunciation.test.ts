@@ -26,11 +26,11 @@ describe('pronunciation recordings', () => {
     fs.writeFileSync(path.join(dir, 'Apple.mp3'), MP3);
     fs.writeFileSync(path.join(dir, 'pear.mp3'), 'not audio');
     fs.writeFileSync(path.join(dir, 'notes.txt'), 'x');
-    const result = importPronunciations(app.settings.audioDir, dir);
+    const result = await importPronunciations(app.settings.audioDir, dir);
     expect(result.imported).toEqual(['Apple']);
     expect(result.skipped).toEqual(['notes.txt: not a WORD.mp3 file', 'pear.mp3: not MP3 audio']);
     // Again: the same files, nothing new.
-    expect(importPronunciations(app.settings.audioDir, dir).imported).toEqual(['Apple']);
+    expect((await importPronunciations(app.settings.audioDir, dir)).imported).toEqual(['Apple']);
 
     const found = (await check(' apple ')).json();
     expect(found).toEqual({ status: 'success', msg: '成功', pronunciation_url: expect.stringMatching(/^http:\/\/localhost:80\/audio\/pronunciations\/[0-9a-f]{40}\.mp3$/) });

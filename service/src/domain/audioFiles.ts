@@ -1,6 +1,7 @@
-import { createHash, randomBytes } from 'node:crypto';
+import { createHash } from 'node:crypto';
 import fs from 'node:fs';
 import path from 'node:path';
+import { writeFileAtomic } from '../providers/files.js';
 
 /** Folders of the audio directory, served under /audio/. */
 export const TTS_FOLDER = 'tts';
@@ -29,19 +30,7 @@ export function hasAudio(audioDir: string, relative: string): boolean {
   }
 }
 
-/**
- * Writes the file through a temporary one in the same folder and a rename, so that a reader (or
- * another instance on a shared directory) never sees half a file.
- */
-export function writeAudioAtomically(audioDir: string, relative: string, data: Uint8Array): void {
-  const target = path.join(audioDir, relative);
-  // Private like the rest of the data directory: the service itself serves the files.
-  fs.mkdirSync(path.dirname(target), { recursive: true, mode: 0o700 });
-  const tmp = path.join(path.dirname(target), `.${path.basename(target)}.${randomBytes(6).toString('hex')}.tmp`);
-  try {
-    fs.writeFileSync(tmp, data, { mode: 0o600 });
-    fs.renameSync(tmp, target);
-  } finally {
-    fs.rmSync(tmp, { force: true });
-  }
+/** Writes one audio file atomically, so that a reader (or another instance) never sees half a file. */
+export function writeAudioAtomically(audioDir: string, relative: string, data: Uint8Array): Promise<void> {
+  return writeFileAtomic(path.join(audioDir, relative), data);
 }

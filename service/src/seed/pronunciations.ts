@@ -19,7 +19,7 @@ export interface PronunciationImport {
  * Copies the recordings of a folder into the audio directory: `apple.mp3` becomes the recording
  * of "apple" (any case). Importing the same folder again replaces the files with themselves.
  */
-export function importPronunciations(audioDir: string, dir: string): PronunciationImport {
+export async function importPronunciations(audioDir: string, dir: string): Promise<PronunciationImport> {
   const result: PronunciationImport = { imported: [], skipped: [] };
   for (const name of fs.readdirSync(dir).sort()) {
     const file = path.join(dir, name);
@@ -34,7 +34,7 @@ export function importPronunciations(audioDir: string, dir: string): Pronunciati
       result.skipped.push(`${name}: not MP3 audio`);
       continue;
     }
-    writeAudioAtomically(audioDir, pronunciationFile(word), data);
+    await writeAudioAtomically(audioDir, pronunciationFile(word), data);
     result.imported.push(word);
   }
   return result;

@@ -12,7 +12,7 @@ try {
   if (!dir) throw new Error('usage: npm run import:pronunciations -- DIR');
   const { audioDir } = loadSettings();
   // npm runs workspace scripts in service/; a path is meant from where the command was typed.
-  const { imported, skipped } = importPronunciations(audioDir, path.resolve(process.env.INIT_CWD ?? process.cwd(), dir));
+  const { imported, skipped } = await importPronunciations(audioDir, path.resolve(process.env.INIT_CWD ?? process.cwd(), dir));
   for (const line of skipped) console.warn(`skipped ${line}`);
   console.log(`import:pronunciations: ${imported.length} recordings into ${audioDir}`);
 } catch (err) {
