@@ -41,7 +41,7 @@ class Service {
   private readonly child: ChildProcess;
   output = '';
 
-  constructor(dataDir: string, port: number) {
+  constructor(dataDir: string, port: number, storePort: number) {
     this.url = `http://127.0.0.1:${port}`;
     this.child = spawn(process.execPath, ['--import', 'tsx', path.join(SERVICE_DIR, 'src/server.ts')], {
       cwd: SERVICE_DIR,
@@ -52,6 +52,7 @@ class Service {
         ...process.env,
         DATA_DIR: dataDir,
         PORT: String(port),
+        OBJECT_STORE_PORT: String(storePort),
         HOST: '127.0.0.1',
         LOG_LEVEL: 'warn',
         APP_DIST: path.join(dataDir, 'no-app'),
@@ -86,6 +87,26 @@ class Service {
     const gone = new Promise((resolve) => this.child.once('exit', resolve));
     process.kill(-(this.child.pid as number), 'SIGKILL');
     await gone;
+  }
+}
+
+/** Ports are picked free and used a moment later, so another process can take one in between: pick again. */
+async function launch(dataDir: string): Promise<Service> {
+  const port = await freePort();
+  let storePort = await freePort();
+  while (storePort === port) storePort = await freePort();
+  return new Service(dataDir, port, storePort);
+}
+
+async function launchReady(dataDir: string): Promise<Service> {
+  for (let attempt = 1; ; attempt++) {
+    const service = await launch(dataDir);
+    try {
+      await service.ready();
+      return service;
+    } catch (err) {
+      if (attempt >= 5 || !service.output.includes('EADDRINUSE')) throw err;
+    }
   }
 }
 
@@ -224,12 +245,11 @@ async function main(): Promise<void> {
   const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'lumora-crash-'));
   try {
     for (let round = 1; round <= ROUNDS; round++) {
-      const service = new Service(dataDir, await freePort());
       const duringStart = round === 1 || Math.random() < 0.2;
+      const service = duringStart ? await launch(dataDir) : await launchReady(dataDir);
       if (duringStart) {
         await sleep(random(50, 1500));
       } else {
-        await service.ready();
         const stop = { now: false };
         const writers = owned.map((own) => writer(service, dataDir, own, stop));
         const failure = Promise.race(writers.map((w) => w.then(() => new Promise<never>(() => {}))));
@@ -243,8 +263,7 @@ async function main(): Promise<void> {
       console.log(`round ${round}/${ROUNDS}: killed ${duringStart ? 'during the start' : 'while writing'}; integrity ok; ${accounts.length} accounts, ${acknowledged} acknowledged writes, all there`);
     }
     // A last, clean start on the data of every round.
-    const service = new Service(dataDir, await freePort());
-    await service.ready();
+    const service = await launchReady(dataDir);
     for (const account of accounts.slice(-3)) {
       const info = await call(`${service.url}/vexno/user/info`, undefined, account.token);
       if (info.status !== 'success') throw new Error(`after the rounds, ${account.email}'s token is refused: ${String(info.msg)}`);
