@@ -175,6 +175,32 @@ describe('AudioPlayerUtils player lifecycle', () => {
     expect(players.players[1].contexts.map((c) => c.android.audioFocus)).toEqual(['gain', 'none']);
   });
 
+  it('stops calling a callback once it is unsubscribed, on this player and on a recreated one', async () => {
+    fs.seed(cachePath('go'), 'mp3');
+    const utils = AudioPlayerUtils.instance;
+    const closed = vi.fn();
+    const open = vi.fn();
+    const unsubscribe = utils.onPlayerComplete(closed);
+    utils.onPlayerComplete(open);
+    // The same function registered twice is two subscriptions; ending one leaves the other.
+    const twice = vi.fn();
+    const first = utils.onPlayerComplete(twice);
+    utils.onPlayerComplete(twice);
+    players.players[0].complete();
+    await vi.waitFor(() => expect(open).toHaveBeenCalledTimes(1));
+    expect([closed.mock.calls.length, twice.mock.calls.length]).toEqual([1, 2]);
+
+    unsubscribe();
+    first();
+    players.players[0].complete();
+    await vi.waitFor(() => expect(open).toHaveBeenCalledTimes(2));
+    utils.dispose();
+    await (await play('go')).attempt;
+    players.players[1].complete();
+    await vi.waitFor(() => expect(open).toHaveBeenCalledTimes(3));
+    expect([closed.mock.calls.length, twice.mock.calls.length]).toEqual([1, 4]);
+  });
+
   it('keeps playing when the audio focus cannot be had', async () => {
     fs.seed(cachePath('plane'), 'mp3');
     players.contextError = new Error('no focus');

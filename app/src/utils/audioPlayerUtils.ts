@@ -65,7 +65,7 @@ export class AudioPlayerUtils {
   private focusHeld = false;
   // The speed of the play under way; every play says its own, so one page's speed stays its own.
   private rate = 1;
-  private readonly completionCallbacks: Array<() => void> = [];
+  private readonly completionCallbacks = new Set<() => void>();
 
   private constructor() {
     this.player = this.makePlayer();
@@ -241,9 +241,15 @@ export class AudioPlayerUtils {
     }
   }
 
-  /** Registers a callback for the end of every playback from now on, on this and later players. */
-  onPlayerComplete(callback: () => void): void {
-    this.completionCallbacks.push(callback);
+  /**
+   * Registers a callback for the end of every playback from now on, on this and later players.
+   * Returns the unsubscribe: a page calls it when it closes, or its callback outlives it.
+   */
+  onPlayerComplete(callback: () => void): () => void {
+    // Each registration is its own, even of the same function.
+    const entry = () => callback();
+    this.completionCallbacks.add(entry);
+    return () => void this.completionCallbacks.delete(entry);
   }
 
   /** Releases the focus and the platform player without waiting; the next play makes a new one. */

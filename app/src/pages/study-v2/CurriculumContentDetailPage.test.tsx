@@ -3,6 +3,8 @@ import { http, HttpResponse, type JsonBodyType } from 'msw';
 import { CurriculumContentItem } from '../../models/curriculum';
 import { ApiClient } from '../../network/apiClient';
 import { StorageService } from '../../services/storageService';
+import { setAudioPlayerFactoryForTests } from '../../platform/audioPlayer';
+import { createFakeAudioPlayers } from '../../platform/memoryAudioPlayer';
 import { AudioPlayerUtils, type PlayStateCallback, type PlayWordAudioOptions } from '../../utils/audioPlayerUtils';
 import { recordRequests, server, serviceUrl } from '../../../test/msw';
 import { pushPage, renderPages, shownNotice, topPage } from '../../../test/pages';
@@ -20,9 +22,12 @@ interface Play {
 function watchPlayer() {
   const audio = AudioPlayerUtils.instance;
   const plays: Play[] = [];
-  const completions: Array<() => void> = [];
+  const completions = new Set<() => void>();
   const stop = vi.spyOn(audio, 'stopAudio').mockResolvedValue();
-  vi.spyOn(audio, 'onPlayerComplete').mockImplementation((cb) => void completions.push(cb));
+  vi.spyOn(audio, 'onPlayerComplete').mockImplementation((cb) => {
+    completions.add(cb);
+    return () => void completions.delete(cb);
+  });
   vi.spyOn(audio, 'playWordAudio').mockImplementation(
     (text, onPlayState, options) =>
       new Promise<void>((resolve, reject) => {
@@ -220,6 +225,33 @@ describe('CurriculumContentDetailPage play all', () => {
     const stopsBefore = player.stop.mock.calls.length;
     act(() => navigator.pop());
     expect(player.stop.mock.calls.length).toBe(stopsBefore + 1);
+  });
+
+  it('a closed page no longer hears the shared player', async () => {
+    // The real player over the fake platform players: only the page's callback is counted.
+    const players = createFakeAudioPlayers();
+    setAudioPlayerFactoryForTests(players.factory);
+    AudioPlayerUtils.resetForTests();
+    const audio = AudioPlayerUtils.instance;
+    const subscribe = audio.onPlayerComplete.bind(audio);
+    const heard = vi.fn();
+    vi.spyOn(audio, 'onPlayerComplete').mockImplementation((cb) =>
+      subscribe(() => {
+        heard();
+        cb();
+      }),
+    );
+    const navigator = await openPage('One line');
+    players.players[0].complete();
+    await waitFor(() => expect(heard).toHaveBeenCalledTimes(1));
+
+    act(() => navigator.pop());
+    // A callback still registered would be called 200 ms after the end.
+    const other = vi.fn();
+    subscribe(other);
+    players.players[0].complete();
+    await waitFor(() => expect(other).toHaveBeenCalledTimes(1));
+    expect(heard).toHaveBeenCalledTimes(1);
   });
 });
 

@@ -192,10 +192,11 @@ export function CurriculumContentDetailPage({ content, subtitle }: { content: Cu
   };
 
   useEffect(() => {
-    AudioPlayerUtils.instance.onPlayerComplete(() => onComplete.current());
+    const unsubscribe = AudioPlayerUtils.instance.onPlayerComplete(() => onComplete.current());
     void checkFavorite();
     void loadStudyState();
     return () => {
+      unsubscribe();
       repeat.reset();
       void AudioPlayerUtils.instance.stopAudio();
     };
