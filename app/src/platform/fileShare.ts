@@ -1,5 +1,5 @@
-import { Directory, Filesystem } from '@capacitor/filesystem';
-import { Share } from '@capacitor/share';
+import { Directory, Filesystem, type FilesystemPlugin } from '@capacitor/filesystem';
+import { Share, type SharePlugin } from '@capacitor/share';
 import { isNativePlatform } from '.';
 
 /** A file made for the learner to keep: a download in the browser, the share sheet on a phone. */
@@ -21,15 +21,38 @@ function toBase64(bytes: Uint8Array): string {
   return btoa(binary);
 }
 
+/** The two plugin calls the native branch makes; tests hand in fakes of the plugin layer. */
+export interface FileSharePlugins {
+  Filesystem: Pick<FilesystemPlugin, 'writeFile'>;
+  Share: Pick<SharePlugin, 'share'>;
+}
+
+// The share sheet takes a file's type from its extension.
+const EXTENSIONS: Record<string, string> = { 'text/csv': '.csv', 'text/plain': '.txt' };
+
+/**
+ * The name the file is written under in the cache directory: the last segment of the name the
+ * service sent, in safe characters, so that no name can reach outside that directory, ending in
+ * the extension of its type.
+ */
+export function sharedFileName(file: Pick<OutgoingFile, 'contentType' | 'fileName'>): string {
+  const base = file.fileName.split(/[/\\]/).pop() ?? '';
+  let name = base.replace(/[^\p{L}\p{N}._-]/gu, '_').replace(/^\.+/, '').slice(-120);
+  if (name === '') name = 'lumora-export';
+  const extension = EXTENSIONS[file.contentType.split(';')[0].trim().toLowerCase()];
+  return extension && !name.toLowerCase().endsWith(extension) ? name + extension : name;
+}
+
 /** Written to the app's cache directory, then offered through the system share sheet. */
-export function createCapacitorFileShare(): FileSharePort {
+export function createCapacitorFileShare(plugins: FileSharePlugins = { Filesystem, Share }): FileSharePort {
   return {
     async share(file) {
-      const { uri } = await Filesystem.writeFile({ path: file.fileName, data: toBase64(file.bytes), directory: Directory.Cache });
+      const name = sharedFileName(file);
+      const { uri } = await plugins.Filesystem.writeFile({ path: name, data: toBase64(file.bytes), directory: Directory.Cache });
       try {
-        await Share.share({ title: file.fileName, files: [uri] });
+        await plugins.Share.share({ title: name, files: [uri] });
       } catch (e) {
-        // Dismissing the sheet rejects with this message; it is not a failure.
+        // Dismissing the sheet rejects with "Share canceled" on both platforms; it is not a failure.
         if (!(e instanceof Error && /cancel/i.test(e.message))) throw e;
       }
     },

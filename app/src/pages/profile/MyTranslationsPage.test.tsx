@@ -4,7 +4,8 @@ import { recordRequests, server, serviceUrl } from '../../../test/msw';
 import { gate, renderPages, shownNotice, topPage } from '../../../test/pages';
 import { ApiClient } from '../../network/apiClient';
 import { setAudioPlayerFactoryForTests } from '../../platform/audioPlayer';
-import { setFileShareForTests, type OutgoingFile } from '../../platform/fileShare';
+import { createCapacitorFileShare, setFileShareForTests, type OutgoingFile } from '../../platform/fileShare';
+import { createFakeSharePlugins } from '../../platform/memoryShareSheet';
 import { createFakeAudioPlayers, type FakeAudioPlayers } from '../../platform/memoryAudioPlayer';
 import { EventBusService, EventType } from '../../services/eventBusService';
 import { MyTranslationsPage } from './MyTranslationsPage';
@@ -302,16 +303,19 @@ describe('MyTranslationsPage export', () => {
     fireEvent.click(await screen.findByRole('menuitem', { name: label }));
   };
 
-  it.each([
-    ['导出 CSV 表格', 'csv', 'text/csv; charset=utf-8', 'lumora-words-20270115.csv'],
-    ['导出 Anki 文本', 'anki', 'text/plain; charset=utf-8', 'lumora-words-20270115.txt'],
-  ])('%s asks the service for that format and hands its file, bytes unchanged, to the platform', async (label, format, type, name) => {
-    serveList(rows(2));
+  const serveFile = (type: string, name: string) =>
     server.use(
       http.post(serviceUrl(EXPORT), () =>
         new HttpResponse(new TextEncoder().encode(CSV), { headers: { 'content-type': type, 'content-disposition': `attachment; filename="${name}"` } }),
       ),
     );
+
+  it.each([
+    ['导出 CSV 表格', 'csv', 'text/csv; charset=utf-8', 'lumora-words-20270115.csv'],
+    ['导出 Anki 文本', 'anki', 'text/plain; charset=utf-8', 'lumora-words-20270115.txt'],
+  ])('%s asks the service for that format and hands its file, bytes unchanged, to the platform', async (label, format, type, name) => {
+    serveList(rows(2));
+    serveFile(type, name);
     // A clock 8 hours east of UTC.
     vi.spyOn(Date.prototype, 'getTimezoneOffset').mockReturnValue(-480);
     const seen = recordRequests();
@@ -326,6 +330,25 @@ describe('MyTranslationsPage export', () => {
     expect(new TextDecoder('utf-8', { ignoreBOM: true }).decode(shared[0].bytes)).toBe(CSV);
     // The list itself is as it was.
     expect(shownRows()).toEqual(['word 1', 'word 2']);
+  });
+
+  it.each([
+    { when: 'the learner closes the share sheet without a choice', faults: { sheet: new Error('Share canceled') }, sheets: 1, notice: null },
+    { when: 'the share sheet refuses', faults: { sheet: new Error("Can't share while sharing is in progress") }, sheets: 1, notice: { color: 'red', text: "导出失败: Exception: Can't share while sharing is in progress" } },
+    { when: 'the file cannot be written', faults: { write: new Error('No space left on device') }, sheets: 0, notice: { color: 'red', text: '导出失败: Exception: No space left on device' } },
+  ])('on a phone, when $when, the sheet opens $sheets times and the notice is $notice', async ({ faults, sheets, notice }) => {
+    const native = createFakeSharePlugins(faults);
+    setFileShareForTests(createCapacitorFileShare(native.plugins));
+    serveList(rows(1));
+    serveFile('text/csv; charset=utf-8', 'lumora-words-20270115.csv');
+    await openPage();
+    await choose('导出 CSV 表格');
+    await waitFor(() => expect(native.writes).toHaveLength(1));
+    await waitFor(() => expect(topPage().getByRole('button', { name: '导出' })).toHaveProperty('disabled', false));
+    expect(native.shown.map((f) => [f.name, f.type, f.bytes.length])).toEqual(
+      new Array(sheets).fill(['lumora-words-20270115.csv', 'text/csv', new TextEncoder().encode(CSV).length]),
+    );
+    expect(shownNotice()).toEqual(notice);
   });
 
   it('shows the service\'s refusal and hands nothing on', async () => {
