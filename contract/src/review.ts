@@ -60,6 +60,8 @@ export type ReviewDueAnswer = Static<typeof ReviewDueAnswer>;
 export const ReviewGradeAnswer = Success({
   /** When the word comes back, ms since 1970. */
   due: Type.Integer(),
+  /** The service's time of the grade: `due - now` is how far off the word is, whatever the device's clock says. */
+  now: Type.Integer(),
   counts: ReviewCounts,
 });
 export type ReviewGradeAnswer = Static<typeof ReviewGradeAnswer>;

@@ -6,7 +6,7 @@ function top(page: Page) {
   return page.locator('[data-route]').last();
 }
 
-test('review three new words from the word list: counts, load chart and grades', async ({ page }) => {
+test('review three new words from the word list: counts, load chart and grades, a word graded 重来 coming back', async ({ page }) => {
   const session = await registerFreshAccount();
   for (const text of ['apple', 'book', 'cat']) {
     const saved = await page.request.post('/vexno/study/translate', {
@@ -29,12 +29,23 @@ test('review three new words from the word list: counts, load chart and grades',
   await expect(review.getByRole('listitem')).toHaveCount(14);
   if (process.env.LUMORA_SHOTS) await page.screenshot({ path: `${process.env.LUMORA_SHOTS}/review-word.png` });
 
-  for (const grade of ['良好', '简单', '重来']) {
+  const gradeShown = async (grade: string) => {
     await review.getByRole('button', { name: '显示释义' }).click();
     await expect(review.getByTestId('review-meaning')).not.toBeEmpty();
     if (grade === '良好' && process.env.LUMORA_SHOTS) await page.screenshot({ path: `${process.env.LUMORA_SHOTS}/review-meaning.png` });
     await review.getByRole('button', { name: grade }).click();
-  }
+  };
+  await gradeShown('良好');
+  await gradeShown('简单');
+  await expect(review.getByTestId('due-count')).toHaveText('1');
+  const last = (await review.getByTestId('review-word').textContent()) ?? '';
+  // 重来 is a minute away on the service; with no other word left it comes back at once.
+  await gradeShown('重来');
+  await expect(review.getByTestId('reviewed-count')).toHaveText('3');
+  await expect(review.getByRole('button', { name: '显示释义' })).toBeVisible();
+  await expect(review.getByTestId('review-word')).toHaveText(last);
+  await expect(review.getByTestId('due-count')).toHaveText('0');
+  await gradeShown('良好');
   await expect(review.getByText('暂时没有要复习的单词')).toBeVisible();
   await expect(review.getByTestId('reviewed-count')).toHaveText('3');
   // 简单 on a new word sends it 8 days on.

@@ -64,6 +64,7 @@ describe('grading', () => {
       const body = await review(ann, { action: 'grade', id: 'ann-apple', grade: 3 });
       expect(Value.Check(ReviewGradeAnswer, body), JSON.stringify(body)).toBe(true);
       expect(body.due).toBe(expected.due.getTime());
+      expect(body.now).toBe(clock);
       gaps.push(body.due - clock);
       card = expected;
       clock = body.due;
@@ -105,8 +106,9 @@ describe('the due queue', () => {
     // 简单 on a new word: ts-fsrs puts it 8 days on with the default parameters.
     const easy = await review(dan, { action: 'grade', id: 'dan-one', grade: 4 });
     expect(easy.due).toBe(clock + 8 * DAY);
-    // 重来 keeps it for later today.
-    await review(dan, { action: 'grade', id: 'dan-two', grade: 1 });
+    // 重来 keeps it for later today: a minute on, the first learning step.
+    const again = await review(dan, { action: 'grade', id: 'dan-two', grade: 1 });
+    expect(again.due - again.now).toBe(60_000);
     body = await review(dan, { action: 'due' });
     expect(body.words.map((w: { original_text: string }) => w.original_text).sort()).toEqual(['four', 'three']);
     expect(body.counts).toEqual({ dueNow: 2, reviewedToday: 2, forecast: [3, 0, 0, 0, 0, 0, 0, 0, 1, 0, 0, 0, 0, 0] });

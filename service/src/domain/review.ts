@@ -69,7 +69,7 @@ export async function gradeWord(
   grade: ReviewGrade,
   now: number,
   tzOffset = 0,
-): Promise<{ due: number; counts: ReviewCounts } | Refusal> {
+): Promise<{ due: number; now: number; counts: ReviewCounts } | Refusal> {
   const target = await reviewTarget(db, userId, id);
   // Another user's row fails like an unknown one.
   if (!target.row) return new Refusal(REVIEW_MSG.notFound);
@@ -88,5 +88,5 @@ export async function gradeWord(
     state: card.state,
     last_review: now,
   });
-  return { due: card.due.getTime(), counts: await counts(db, userId, now, tzOffset) };
+  return { due: card.due.getTime(), now, counts: await counts(db, userId, now, tzOffset) };
 }

@@ -74,16 +74,92 @@ describe('WordReviewPage', () => {
     expect(text('reviewed-count')).toBe('2');
     expect(screen.queryByTestId('review-meaning')).toBeNull();
     fireEvent.click(screen.getByRole('button', { name: '显示释义' }));
-    fireEvent.click(screen.getByRole('button', { name: '重来' }));
+    fireEvent.click(screen.getByRole('button', { name: '困难' }));
     expect(await screen.findByText('暂时没有要复习的单词')).toBeTruthy();
 
     const bodies = await Promise.all(seen.filter((r) => r.url.endsWith(REVIEW)).map((r) => r.body));
     expect(bodies.map((b) => ({ ...(b as object), tzOffset: undefined }))).toEqual([
       { action: 'due', tzOffset: undefined },
       { action: 'grade', id: 'w1', grade: 3, tzOffset: undefined },
-      { action: 'grade', id: 'w2', grade: 1, tzOffset: undefined },
+      { action: 'grade', id: 'w2', grade: 2, tzOffset: undefined },
     ]);
     expect((bodies[0] as { tzOffset: number }).tzOffset).toBe(new Date().getTimezoneOffset());
+  });
+
+  describe('a word graded 重来', () => {
+    const MINUTE = 60_000;
+    // The service's clock runs five hours ahead of the device's: only its distances count.
+    const SKEW = 5 * 3_600_000;
+
+    /** The service as it schedules: 重来 a minute on, anything else days on; counts from its own clock. */
+    function serveScheduling(words: ReturnType<typeof word>[]) {
+      const due = new Map(words.map((w) => [w._id, 0]));
+      const graded = new Set<string>();
+      const counts = (now: number) => ({
+        dueNow: [...due.values()].filter((d) => d <= now).length,
+        reviewedToday: graded.size,
+        forecast: new Array(14).fill(0),
+      });
+      server.use(
+        http.post(serviceUrl(REVIEW), async ({ request }) => {
+          const body = (await request.json()) as { action: string; id: string; grade: number };
+          const now = Date.now() + SKEW;
+          if (body.action === 'due') return HttpResponse.json({ status: 'success', msg: '获取成功', words: words.filter((w) => (due.get(w._id) ?? 0) <= now), counts: counts(now) });
+          graded.add(body.id);
+          due.set(body.id, now + (body.grade === 1 ? MINUTE : 4 * 86_400_000));
+          return HttpResponse.json({ status: 'success', msg: '已记录', due: due.get(body.id), now, counts: counts(now) });
+        }),
+      );
+    }
+
+    const gradeShown = (label: string) => {
+      fireEvent.click(screen.getByRole('button', { name: '显示释义' }));
+      fireEvent.click(screen.getByRole('button', { name: label }));
+    };
+
+    beforeEach(() => {
+      vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout', 'Date'], shouldAdvanceTime: true });
+    });
+    afterEach(() => vi.useRealTimers());
+
+    it('comes back when it falls due, after the word on screen, and is counted due from then', async () => {
+      serveScheduling([word('w1', 'apple', '苹果'), word('w2', 'pear', '梨'), word('w3', 'plum', '李子')]);
+      await openReview();
+      gradeShown('重来');
+      await waitFor(() => expect(text('review-word')).toBe('pear'));
+      expect([text('due-count'), text('reviewed-count')]).toEqual(['2', '1']);
+
+      await act(() => vi.advanceTimersByTimeAsync(MINUTE - 1_000));
+      expect(text('due-count')).toBe('2');
+      await act(() => vi.advanceTimersByTimeAsync(1_000));
+      expect(text('due-count')).toBe('3');
+      // The word on screen stays; the returning one goes before plum.
+      expect(text('review-word')).toBe('pear');
+      gradeShown('良好');
+      await waitFor(() => expect(text('review-word')).toBe('apple'));
+      expect([text('due-count'), text('reviewed-count')]).toEqual(['2', '2']);
+      gradeShown('良好');
+      await waitFor(() => expect(text('review-word')).toBe('plum'));
+      expect([text('due-count'), text('reviewed-count')]).toEqual(['1', '2']);
+    });
+
+    it('comes back at once when no other word is left, until it is graded otherwise', async () => {
+      serveScheduling([word('w1', 'apple', '苹果')]);
+      await openReview();
+      gradeShown('重来');
+      await waitFor(() => expect(text('reviewed-count')).toBe('1'));
+      expect([text('review-word'), text('due-count')]).toEqual(['apple', '0']);
+      gradeShown('重来');
+      await waitFor(() => expect(screen.getByRole('button', { name: '显示释义' })).toBeTruthy());
+      expect(text('review-word')).toBe('apple');
+      gradeShown('简单');
+      expect(await screen.findByText('暂时没有要复习的单词')).toBeTruthy();
+      expect([text('due-count'), text('reviewed-count')]).toEqual(['0', '1']);
+      // Its time passes unseen: it was graded otherwise since.
+      await act(() => vi.advanceTimersByTimeAsync(2 * MINUTE));
+      expect(text('due-count')).toBe('0');
+      expect(screen.queryByTestId('review-card')).toBeNull();
+    });
   });
 
   it('plays the English side of the word through the shared player', async () => {

@@ -16,6 +16,7 @@ import { AppColors } from '../../theme/appTheme';
 import { AudioPlayerUtils } from '../../utils/audioPlayerUtils';
 import { Notice } from '../../utils/overlay';
 import { isEnglishRow } from './englishTest';
+import { afterGrade, fallenDueSince, hasListedWords, nextFallDue, startSession, withBatch, type SessionCard } from './reviewSession';
 
 export interface ReviewWord {
   _id: string;
@@ -53,6 +54,19 @@ function readWords(result: ResultMap): ReviewWord[] | null {
   }));
 }
 
+const AGAIN = 1;
+
+/**
+ * When a word graded 重来 comes back, on the device's clock: as far off as the service put it
+ * from its own time of the grade, since the two clocks need not agree.
+ */
+function comesBackAt(result: ResultMap): number {
+  const local = Date.now();
+  const { due, now } = result;
+  if (typeof due !== 'number') return local;
+  return local + Math.max(0, due - (typeof now === 'number' ? now : local));
+}
+
 const failureMsg = (result: ResultMap, fallback: string) => (typeof result.msg === 'string' && result.msg !== '' ? result.msg : fallback);
 
 /** Plain boxes, one per day, each as tall as its share of the busiest day. */
@@ -81,34 +95,58 @@ function LoadChart({ forecast }: { forecast: number[] }) {
 export function WordReviewPage() {
   const route = useRoute();
   const mounted = useMounted();
-  const [words, setWords] = useState<ReviewWord[] | null>(null);
+  const [cards, setCards] = useState<SessionCard<ReviewWord>[] | null>(null);
   const [counts, setCounts] = useState<ReviewCounts | null>(null);
+  // The device's time of the counts shown, and of the last look at the clock.
+  const [countsAt, setCountsAt] = useState(0);
+  const [now, setNow] = useState(0);
   const [revealed, setRevealed] = useState(false);
   const [busy, setBusy] = useState(false);
 
-  const loadDue = async () => {
+  /** The next batch of due words, or null when it could not be had (the notice is shown). */
+  const fetchDue = async (): Promise<{ words: ReviewWord[]; counts: ReviewCounts | null } | null> => {
     const result = await StudyApi.instance.getReviewDue();
-    if (!mounted.current) return;
+    if (!mounted.current) return null;
     const due = isSuccess(result) ? readWords(result) : null;
     if (due === null) {
       Notice.error(failureMsg(result, '加载失败'));
-      setWords([]);
-      return;
+      return null;
     }
-    setWords(due);
-    setCounts(readCounts(result));
+    return { words: due, counts: readCounts(result) };
   };
+
+  const showCounts = (next: ReviewCounts | null) => {
+    const at = Date.now();
+    setCounts(next);
+    setCountsAt(at);
+    setNow(at);
+  };
+
   // Reads only refs and setters, so the first render's copy stays correct.
-  const loadDueRef = useRef(loadDue);
+  const firstLoad = useRef(async () => {
+    const batch = await fetchDue();
+    if (!mounted.current) return;
+    setCards(startSession(batch?.words ?? []));
+    if (batch) showCounts(batch.counts);
+  });
 
   useEffect(() => {
-    void loadDueRef.current();
+    void firstLoad.current();
     return () => {
       void AudioPlayerUtils.instance.stopAudio();
     };
   }, []);
 
-  const current = words?.[0];
+  // Wakes when a word graded 重来 falls due, so that the count includes it.
+  useEffect(() => {
+    const wake = cards ? nextFallDue(cards, now) : null;
+    if (wake === null) return undefined;
+    const timer = setTimeout(() => setNow(Date.now()), Math.max(0, wake - Date.now()));
+    return () => clearTimeout(timer);
+  }, [cards, now]);
+
+  const current = cards?.[0]?.word;
+  const dueShown = counts && cards ? counts.dueNow + fallenDueSince(cards, countsAt, now) : 0;
 
   const speak = async (word: ReviewWord) => {
     const english = isEnglishRow(word.from_language, word.original_text) ? word.original_text : word.translated_text;
@@ -131,12 +169,18 @@ export function WordReviewPage() {
         return;
       }
       const after = readCounts(result) ?? counts;
-      const left = (words ?? []).filter((w) => w._id !== word._id);
-      setCounts(after);
-      setWords(left);
-      setRevealed(false);
+      let next = afterGrade(cards ?? [], word._id, value === AGAIN ? comesBackAt(result) : null, Date.now());
       // One answer carries a batch of the queue; fetch the next once this one is done.
-      if (left.length === 0 && after && after.dueNow > 0) await loadDue();
+      if (!hasListedWords(next) && after && after.dueNow > 0) {
+        const batch = await fetchDue();
+        if (!mounted.current) return;
+        if (batch) next = withBatch(next, batch.words, Date.now());
+        showCounts(batch?.counts ?? after);
+      } else {
+        showCounts(after);
+      }
+      setCards(next);
+      setRevealed(false);
     } finally {
       if (mounted.current) setBusy(false);
     }
@@ -159,7 +203,7 @@ export function WordReviewPage() {
           <Card sx={{ borderRadius: '12px', boxShadow: '0 1px 4px rgba(0,0,0,0.08)', p: 1.5, display: 'flex', flexDirection: 'column', gap: 1.5 }}>
             <Box sx={{ display: 'flex' }}>
               <Box sx={{ flex: 1, textAlign: 'center' }}>
-                <Typography data-testid="due-count" sx={{ fontSize: 24, fontWeight: 700, color: AppColors.darkGreen }}>{counts.dueNow}</Typography>
+                <Typography data-testid="due-count" sx={{ fontSize: 24, fontWeight: 700, color: AppColors.darkGreen }}>{dueShown}</Typography>
                 <Typography sx={{ fontSize: 13, color: '#616161' }}>待复习</Typography>
               </Box>
               <Box sx={{ flex: 1, textAlign: 'center' }}>
@@ -170,7 +214,7 @@ export function WordReviewPage() {
             <LoadChart forecast={counts.forecast} />
           </Card>
         )}
-        {words === null ? (
+        {cards === null ? (
           <Box sx={{ display: 'flex', justifyContent: 'center', py: 4 }}>
             <CircularProgress size={28} aria-label="正在加载" sx={{ color: AppColors.primaryGreen }} />
           </Box>
