@@ -72,7 +72,8 @@ export async function buildApp(settings: Settings, deps: AppDeps = {}): Promise<
   app.decorate('settings', settings);
   app.decorate('db', db);
   app.decorate('keys', keys);
-  app.decorate('now', deps.now ?? Date.now);
+  const offset = settings.clockOffsetMs;
+  app.decorate('now', deps.now ?? (offset === 0 ? Date.now : () => Date.now() + offset));
 
   const passwordCrypto = deps.passwordCrypto ?? createPasswordCrypto(settings, keys.privateKeyPem);
   const mail = deps.mail ?? createMailProvider(settings, app.log, app.now);

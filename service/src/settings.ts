@@ -77,6 +77,11 @@ export interface Settings {
   ttsQueue: number;
   /** Where avatars are uploaded: Qiniu when its keys are set, else the local store. */
   objectStore: ObjectStoreSettings;
+  /**
+   * Added to the system clock for every date the service reads (`app.now`), so that an
+   * end-to-end test can let days pass. Honoured only with NODE_ENV=test; 0 otherwise.
+   */
+  clockOffsetMs: number;
 }
 
 export interface QiniuSettings {
@@ -202,6 +207,7 @@ export function loadSettings(env: Env = process.env): Settings {
   const ttsQueue = integer('TTS_QUEUE', 8, 0, 1000, 'an integer between 0 and 1000');
 
   const translation = parseTranslationSettings(read, integer, problems);
+  const clockOffsetMs = parseClockOffset(read('TEST_CLOCK_OFFSET_MS'), env.NODE_ENV === 'test', problems);
 
   if (problems.length > 0) throw new SettingsError(problems);
 
@@ -234,7 +240,25 @@ export function loadSettings(env: Env = process.env): Settings {
     ttsWorkers,
     ttsQueue,
     objectStore,
+    clockOffsetMs,
   };
+}
+
+const MAX_CLOCK_OFFSET_MS = 3650 * 86_400_000;
+
+// A moved clock shifts every session, code, limit and schedule, so a service in use never takes one.
+function parseClockOffset(raw: string | undefined, testMode: boolean, problems: string[]): number {
+  if (raw === undefined) return 0;
+  if (!testMode) {
+    problems.push('TEST_CLOCK_OFFSET_MS: only honoured with NODE_ENV=test');
+    return 0;
+  }
+  const value = /^-?\d+$/.test(raw) ? Number(raw) : NaN;
+  if (!Number.isSafeInteger(value) || Math.abs(value) > MAX_CLOCK_OFFSET_MS) {
+    problems.push(`TEST_CLOCK_OFFSET_MS=${JSON.stringify(raw)}: expected whole milliseconds within ten years either way`);
+    return 0;
+  }
+  return value;
 }
 
 /** The Qiniu upload host of the default region (East China). */

@@ -127,3 +127,31 @@ describe('the due queue', () => {
     expect((await review(dan, { action: 'due', tzOffset: 120 })).counts.reviewedToday).toBe(2);
   });
 });
+
+describe('a service whose clock was moved for a test', () => {
+  it('dates its grades and counts that far on', async () => {
+    const offset = 2 * DAY;
+    const moved = await buildApp(testSettings({ NODE_ENV: 'test', TEST_CLOCK_OFFSET_MS: String(offset) }));
+    try {
+      await newUser(moved, { _id: 'eve' });
+      const token = `Bearer ${await newSession(moved, 'eve', DAY)}`;
+      await saveTranslation(moved.db, {
+        _id: 'eve-fig',
+        user_id: 'eve',
+        original_text: 'fig',
+        translated_text: '无花果',
+        from_language: 'en',
+        to_language: 'zh',
+        create_date: Date.now() + offset,
+        update_date: Date.now() + offset,
+      });
+      const before = Date.now();
+      const body = (await post(moved, '/vexno/study/review', { action: 'grade', id: 'eve-fig', grade: 3 }, token)).json();
+      expect(body.now).toBeGreaterThanOrEqual(before + offset);
+      expect(body.now).toBeLessThanOrEqual(Date.now() + offset);
+      expect(body.counts.reviewedToday).toBe(1);
+    } finally {
+      await moved.close();
+    }
+  });
+});

@@ -163,6 +163,23 @@ describe('loadSettings', () => {
     expect(() => loadSettings(env)).toThrow(message);
   });
 
+  it.each([
+    [{}, 0],
+    [{ NODE_ENV: 'test', TEST_CLOCK_OFFSET_MS: '172800000' }, 172_800_000],
+    [{ NODE_ENV: 'test', TEST_CLOCK_OFFSET_MS: '-3600000' }, -3_600_000],
+  ])('moves the clock by %j only in test mode: %d ms', (env, offset) => {
+    expect(loadSettings(env).clockOffsetMs).toBe(offset);
+  });
+
+  it.each([
+    [{ TEST_CLOCK_OFFSET_MS: '86400000' }, /TEST_CLOCK_OFFSET_MS: only honoured with NODE_ENV=test/],
+    [{ NODE_ENV: 'production', TEST_CLOCK_OFFSET_MS: '86400000' }, /TEST_CLOCK_OFFSET_MS: only honoured with NODE_ENV=test/],
+    [{ NODE_ENV: 'test', TEST_CLOCK_OFFSET_MS: '1.5' }, /TEST_CLOCK_OFFSET_MS="1.5": expected whole milliseconds/],
+    [{ NODE_ENV: 'test', TEST_CLOCK_OFFSET_MS: String(3651 * 86_400_000) }, /TEST_CLOCK_OFFSET_MS="315446400000"/],
+  ])('refuses the clock offset %j', (env, message) => {
+    expect(() => loadSettings(env)).toThrow(message);
+  });
+
   it('lists every bad value at once', () => {
     expect(() => loadSettings({ PORT: 'abc', LOG_LEVEL: 'loud' })).toThrow(/PORT[\s\S]*LOG_LEVEL/);
   });
