@@ -42,10 +42,19 @@ export async function freePortPair(): Promise<number> {
   throw new Error('no two free ports in a row');
 }
 
-/** Starts the real service on a free port with a fresh data directory and waits until it answers. */
-export async function startService(extraEnv: Record<string, string> = {}): Promise<RunningService> {
-  const port = await freePortPair();
-  const dataDir = mkdtempSync(join(tmpdir(), 'lumora-e2e-'));
+/** Where a restarted service listens and keeps its data; a data directory given is left in place at stop. */
+export interface ServicePlace {
+  port: number;
+  dataDir: string;
+}
+
+/**
+ * Starts the real service and waits until it answers: on a free port with a fresh data directory,
+ * or in `place`, where an earlier run of it left its data.
+ */
+export async function startService(extraEnv: Record<string, string> = {}, place?: ServicePlace): Promise<RunningService> {
+  const port = place?.port ?? (await freePortPair());
+  const dataDir = place?.dataDir ?? mkdtempSync(join(tmpdir(), 'lumora-e2e-'));
   const child = spawn(process.execPath, ['--import', 'tsx', join(root, 'service/src/server.ts')], {
     cwd: join(root, 'service'),
     env: { ...process.env, PORT: String(port), HOST: '127.0.0.1', DATA_DIR: dataDir, LOG_LEVEL: 'warn',
@@ -84,7 +93,7 @@ export async function startService(extraEnv: Record<string, string> = {}): Promi
         await Promise.race([exited, new Promise((r) => setTimeout(r, 5000))]);
         if (child.exitCode === null) child.kill('SIGKILL');
       }
-      rmSync(dataDir, { recursive: true, force: true });
+      if (!place) rmSync(dataDir, { recursive: true, force: true });
     },
   };
 }

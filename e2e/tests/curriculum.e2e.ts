@@ -1,33 +1,6 @@
-import type { Page } from '@playwright/test';
 import { test, expect } from '../fixtures';
+import { playRates, recordPlays, startedPlays } from '../helpers/audio';
 import { registerFreshAccount, seedAppState } from '../helpers/session';
-
-/** Records every play() of a media element that started playback, with its source and speed. */
-async function recordPlays(page: Page): Promise<void> {
-  await page.addInitScript(() => {
-    const started: string[] = [];
-    const rates: number[] = [];
-    (window as unknown as { __started: string[] }).__started = started;
-    (window as unknown as { __rates: number[] }).__rates = rates;
-    const play = HTMLMediaElement.prototype.play;
-    HTMLMediaElement.prototype.play = function (this: HTMLMediaElement) {
-      const result = play.call(this);
-      result.then(
-        () => {
-          if (!this.paused && this.currentSrc) {
-            started.push(this.currentSrc);
-            rates.push(this.playbackRate);
-          }
-        },
-        () => {},
-      );
-      return result;
-    };
-  });
-}
-
-const startedPlays = (page: Page) => page.evaluate(() => (window as unknown as { __started: string[] }).__started.length);
-const playRates = (page: Page) => page.evaluate(() => (window as unknown as { __rates: number[] }).__rates);
 
 test('a learner studies the default unit: a page, a line heard, a word looked up, the page kept as a favourite', async ({ page }) => {
   const session = await registerFreshAccount();
