@@ -119,6 +119,9 @@ describe('the due queue', () => {
     body = await review(dan, { action: 'due' });
     expect(body.words.map((w: { original_text: string }) => w.original_text).sort()).toEqual(['four', 'two']);
     expect(body.counts.dueNow).toBe(2);
+    // Graded again the same day, the word counts once among those reviewed today.
+    body = await review(dan, { action: 'grade', id: 'dan-two', grade: 3 });
+    expect([body.counts.dueNow, body.counts.reviewedToday]).toEqual([1, 2]);
 
     // Next day: reviewed-today starts again; in UTC+8 that day began at 16:00 UTC.
     clock = START + 11 * DAY + 3_600_000;
