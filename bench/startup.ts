@@ -101,6 +101,9 @@ async function launch(page: Page, url: string, withTabs: boolean): Promise<Launc
   await page.goto(url, { waitUntil: 'commit' });
   const until = withTabs ? '__tabs' : '__text';
   if (withTabs) {
+    // Playwright looks again for a missing element only after a growing pause (up to 500 ms),
+    // which would count as start-up: wait for the tab in the page, frame by frame, first.
+    await page.waitForFunction(() => document.getElementById('main-tab-2') !== null, undefined, { timeout: 60_000, polling: 'raf' });
     // A real tap, once the tab is there, on top and still: what a learner would do.
     await page.locator('#main-tab-2').tap({ timeout: 60_000 });
   }
