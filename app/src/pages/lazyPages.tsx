@@ -19,12 +19,26 @@ const ignoreFailure = () => {
   // A failed prefetch is tried again when the page is opened.
 };
 
-/** The main screen; once it shows, the pages its tabs open most load behind it. */
+/** Runs `task` once the page has nothing else to do (WKWebView has no requestIdleCallback). */
+function whenIdle(task: () => void): () => void {
+  if (typeof requestIdleCallback === 'function') {
+    const id = requestIdleCallback(task, { timeout: 3000 });
+    return () => cancelIdleCallback(id);
+  }
+  const id = setTimeout(task, 1000);
+  return () => clearTimeout(id);
+}
+
+/** The main screen; once it is up, the pages its tabs open most load behind it. */
 export function LazyMainScreen() {
-  useEffect(() => {
-    void LazyLoginPage.preload().catch(ignoreFailure);
-    void LazyMyTranslationsPage.preload().catch(ignoreFailure);
-  }, []);
+  useEffect(
+    () =>
+      whenIdle(() => {
+        void LazyLoginPage.preload().catch(ignoreFailure);
+        void LazyMyTranslationsPage.preload().catch(ignoreFailure);
+      }),
+    [],
+  );
   return <MainScreen />;
 }
 
