@@ -20,7 +20,7 @@ import { tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
 import react from '@vitejs/plugin-react';
 import type { FastifyInstance } from 'fastify';
-import { chromium, type Browser, type Page } from 'playwright-core';
+import { chromium, type Browser, type CDPSession, type Page } from 'playwright-core';
 import { build } from 'vite';
 import { precompress } from '../app/precompress';
 import { findChromium, quietChromiumArgs } from '../e2e/chromium';
@@ -96,16 +96,36 @@ interface Launch {
   failed: boolean;
 }
 
+/**
+ * Runs in the page once per frame: the middle of the third tab once it is there, on top (a tap
+ * there reaches it) and still (where it was a frame before); null until then.
+ */
+function tabTarget(): { x: number; y: number } | null {
+  const w = window as unknown as { __tabRect?: string };
+  const tab = document.getElementById('main-tab-2');
+  if (!tab) return null;
+  const r = tab.getBoundingClientRect();
+  const rect = `${r.left},${r.top},${r.width},${r.height}`;
+  const still = w.__tabRect === rect;
+  w.__tabRect = rect;
+  const x = r.left + r.width / 2;
+  const y = r.top + r.height / 2;
+  return still && r.width > 0 && tab.contains(document.elementFromPoint(x, y)) ? { x, y } : null;
+}
+
 /** One launch in `page`: navigation, the splash, the main screen, a tap on the third tab. */
-async function launch(page: Page, url: string, withTabs: boolean): Promise<Launch> {
+async function launch(page: Page, cdp: CDPSession, url: string, withTabs: boolean): Promise<Launch> {
   await page.goto(url, { waitUntil: 'commit' });
   const until = withTabs ? '__tabs' : '__text';
   if (withTabs) {
-    // Playwright looks again for a missing element only after a growing pause (up to 500 ms),
-    // which would count as start-up: wait for the tab in the page, frame by frame, first.
-    await page.waitForFunction(() => document.getElementById('main-tab-2') !== null, undefined, { timeout: 60_000, polling: 'raf' });
-    // A real tap, once the tab is there, on top and still: what a learner would do.
-    await page.locator('#main-tab-2').tap({ timeout: 60_000 });
+    // A real tap, once the tab is there, on top and still: what a learner would do. Watched in
+    // the page frame by frame and tapped through the browser's own touch input, because
+    // Playwright's tap polls for a missing element after pauses of up to 500 ms and runs its
+    // checks through scripts that the 4x slowdown makes cost another 300 ms in every new page.
+    const target = await page.waitForFunction(tabTarget, undefined, { timeout: 60_000, polling: 'raf' });
+    const { x, y } = (await target.jsonValue())!;
+    await cdp.send('Input.dispatchTouchEvent', { type: 'touchStart', touchPoints: [{ x, y }] });
+    await cdp.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] });
   }
   await page.waitForFunction((key) => (window as unknown as Record<string, unknown>)[key] !== undefined, until, { timeout: 60_000, polling: 50 });
   return page.evaluate((pause) => {
@@ -138,10 +158,10 @@ async function launchSeries(browser: Browser, url: string, network: Network, wit
     await cdp.send('Network.enable');
     await cdp.send('Emulation.setCPUThrottlingRate', { rate: CPU_SLOWDOWN });
     if (network.conditions) await cdp.send('Network.emulateNetworkConditions', network.conditions);
-    const first = await launch(page, url, withTabs);
+    const first = await launch(page, cdp, url, withTabs);
     await cdp.send('Network.clearBrowserCache');
-    const second = await launch(page, url, withTabs);
-    const warm = await launch(page, url, withTabs);
+    const second = await launch(page, cdp, url, withTabs);
+    const warm = await launch(page, cdp, url, withTabs);
     return [first, second, warm];
   } finally {
     await context.close();
