@@ -114,6 +114,8 @@ export class ApiClient {
   private options: ApiClientOptions | null = null;
   /** axios with the steps below, once its code has loaded; null before init and after a failed load. */
   private transport: Promise<AxiosInstance> | null = null;
+  /** The same, once loaded: a request then goes out without waiting a turn. */
+  private loaded: AxiosInstance | null = null;
   private connectMs = DEFAULT_TIMEOUT_MS;
   private receiveMs = DEFAULT_TIMEOUT_MS;
   private readonly exchanges = new WeakMap<AbortSignal, Exchange>();
@@ -126,6 +128,7 @@ export class ApiClient {
     this.receiveMs = options.receiveTimeoutMs ?? DEFAULT_TIMEOUT_MS;
     this.options = options;
     this.transport = null;
+    this.loaded = null;
     // axios loads now, beside the first screen, so that the first request finds it there.
     this.transportOf(options).catch(() => {
       // Tried again by the first request.
@@ -134,7 +137,11 @@ export class ApiClient {
 
   private transportOf(options: ApiClientOptions): Promise<AxiosInstance> {
     if (this.transport) return this.transport;
-    const transport = (options.loadAxios ?? loadAxios)().then((axios) => this.createTransport(axios, options));
+    const transport = (options.loadAxios ?? loadAxios)().then((axios) => {
+      const created = this.createTransport(axios, options);
+      if (this.transport === transport) this.loaded = created;
+      return created;
+    });
     this.transport = transport;
     transport.catch(() => {
       if (this.transport === transport) this.transport = null;
@@ -223,7 +230,7 @@ export class ApiClient {
     const watchdog = new Watchdog(this.connectMs, this.receiveMs);
     this.exchanges.set(watchdog.controller.signal, { watchdog, epoch: this.sessionEpoch });
     try {
-      const transport = await this.transportWithin(this.options, watchdog);
+      const transport = this.loaded ?? (await this.transportWithin(this.options, watchdog));
       const response = await transport.request<T>({
         ...config,
         signal: watchdog.controller.signal,
