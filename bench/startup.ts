@@ -13,7 +13,7 @@
  * pause. An empty React page built and served the same way is the yardstick for the splash text.
  * A launch whose splash reports a failure is counted as failed, not as fast. Prints figures only.
  *
- *   npx tsx bench/startup.ts        (RUNS=3 by default; the app must be built)
+ *   npx tsx bench/startup.ts        (RUNS=5 by default; the app must be built)
  */
 import { existsSync, mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
@@ -29,7 +29,7 @@ import { loadSettings } from '../service/src/settings';
 import { reportGoals } from './goals';
 
 const root = resolve(import.meta.dirname, '..');
-const RUNS = Number(process.env.RUNS ?? 3);
+const RUNS = Number(process.env.RUNS ?? 5);
 const CPU_SLOWDOWN = 4;
 /** The splash shows its success for this long before the app goes on; not start-up work. */
 const SPLASH_PAUSE_MS = 1000;
@@ -168,9 +168,19 @@ async function launchSeries(browser: Browser, url: string, network: Network, wit
   }
 }
 
+function sorted(values: number[]): number[] {
+  return values.filter((v) => !Number.isNaN(v)).sort((a, b) => a - b);
+}
+
 function median(values: number[]): number {
-  const s = values.filter((v) => !Number.isNaN(v)).sort((a, b) => a - b);
+  const s = sorted(values);
   return s.length === 0 ? Number.NaN : s[Math.floor(s.length / 2)];
+}
+
+/** Lowest and highest of the runs, "—" when none finished: how far the median can be trusted. */
+function spread(values: number[]): string {
+  const s = sorted(values);
+  return s.length === 0 ? '—' : `${s[0].toFixed(0)}–${s[s.length - 1].toFixed(0)}`;
 }
 
 interface Row {
@@ -178,7 +188,9 @@ interface Row {
   kbBeforeText: number;
   kbAll: number;
   textMs: number;
+  textSpread: string;
   tabsMs: number;
+  tabsSpread: string;
   failed: number;
 }
 
@@ -188,7 +200,9 @@ function summarise(label: string, launches: Launch[]): Row {
     kbBeforeText: median(launches.map((l) => l.bytesBeforeText)) / 1024,
     kbAll: median(launches.map((l) => l.bytesAll)) / 1024,
     textMs: median(launches.map((l) => l.textMs)),
+    textSpread: spread(launches.map((l) => l.textMs)),
     tabsMs: median(launches.map((l) => l.tabsMs)),
+    tabsSpread: spread(launches.map((l) => l.tabsMs)),
     failed: launches.filter((l) => l.failed).length,
   };
 }
@@ -224,11 +238,11 @@ try {
 }
 
 const num = (n: number, width: number) => (Number.isNaN(n) ? '—' : n.toFixed(0)).padStart(width);
-console.log(`start-up, median of ${RUNS} profiles, CPU slowdown ${CPU_SLOWDOWN}x; "tabs" is less the splash's ${SPLASH_PAUSE_MS} ms pause`);
-console.log(`  ${'launch'.padEnd(56)}${'KB before text'.padStart(16)}${'KB in all'.padStart(11)}${'text ms'.padStart(9)}${'tabs ms'.padStart(9)}`);
+console.log(`start-up, median of ${RUNS} profiles (and lowest–highest), CPU slowdown ${CPU_SLOWDOWN}x; "tabs" is less the splash's ${SPLASH_PAUSE_MS} ms pause`);
+console.log(`  ${'launch'.padEnd(56)}${'KB before text'.padStart(16)}${'KB in all'.padStart(11)}${'text ms'.padStart(9)}${'range'.padStart(12)}${'tabs ms'.padStart(9)}${'range'.padStart(12)}`);
 for (const r of rows) {
   const failed = r.failed ? `   (${r.failed} of ${RUNS} ended in the splash's failure)` : '';
-  console.log(`  ${r.label.padEnd(56)}${num(r.kbBeforeText, 16)}${num(r.kbAll, 11)}${num(r.textMs, 9)}${num(r.tabsMs, 9)}${failed}`);
+  console.log(`  ${r.label.padEnd(56)}${num(r.kbBeforeText, 16)}${num(r.kbAll, 11)}${num(r.textMs, 9)}${r.textSpread.padStart(12)}${num(r.tabsMs, 9)}${r.tabsSpread.padStart(12)}${failed}`);
 }
 const find = (label: string) => rows.find((r) => r.label === label)!;
 const slow = NETWORKS[1].name;
