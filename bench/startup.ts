@@ -13,14 +13,14 @@
  * pause. An empty React page built and served the same way is the yardstick for the splash text.
  * A launch whose splash reports a failure is counted as failed, not as fast. Prints figures only.
  *
- *   npx tsx bench/startup.ts        (RUNS=3 by default; the app must be built)
+ *   npx tsx bench/startup.ts        (RUNS=5 by default; the app must be built)
  */
 import { existsSync, mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
 import react from '@vitejs/plugin-react';
 import type { FastifyInstance } from 'fastify';
-import { chromium, type Browser, type Page } from 'playwright-core';
+import { chromium, type Browser, type CDPSession, type Page } from 'playwright-core';
 import { build } from 'vite';
 import { precompress } from '../app/precompress';
 import { findChromium, quietChromiumArgs } from '../e2e/chromium';
@@ -29,7 +29,7 @@ import { loadSettings } from '../service/src/settings';
 import { reportGoals } from './goals';
 
 const root = resolve(import.meta.dirname, '..');
-const RUNS = Number(process.env.RUNS ?? 3);
+const RUNS = Number(process.env.RUNS ?? 5);
 const CPU_SLOWDOWN = 4;
 /** The splash shows its success for this long before the app goes on; not start-up work. */
 const SPLASH_PAUSE_MS = 1000;
@@ -96,13 +96,36 @@ interface Launch {
   failed: boolean;
 }
 
+/**
+ * Runs in the page once per frame: the middle of the third tab once it is there, on top (a tap
+ * there reaches it) and still (where it was a frame before); null until then.
+ */
+function tabTarget(): { x: number; y: number } | null {
+  const w = window as unknown as { __tabRect?: string };
+  const tab = document.getElementById('main-tab-2');
+  if (!tab) return null;
+  const r = tab.getBoundingClientRect();
+  const rect = `${r.left},${r.top},${r.width},${r.height}`;
+  const still = w.__tabRect === rect;
+  w.__tabRect = rect;
+  const x = r.left + r.width / 2;
+  const y = r.top + r.height / 2;
+  return still && r.width > 0 && tab.contains(document.elementFromPoint(x, y)) ? { x, y } : null;
+}
+
 /** One launch in `page`: navigation, the splash, the main screen, a tap on the third tab. */
-async function launch(page: Page, url: string, withTabs: boolean): Promise<Launch> {
+async function launch(page: Page, cdp: CDPSession, url: string, withTabs: boolean): Promise<Launch> {
   await page.goto(url, { waitUntil: 'commit' });
   const until = withTabs ? '__tabs' : '__text';
   if (withTabs) {
-    // A real tap, once the tab is there, on top and still: what a learner would do.
-    await page.locator('#main-tab-2').tap({ timeout: 60_000 });
+    // A real tap, once the tab is there, on top and still: what a learner would do. Watched in
+    // the page frame by frame and tapped through the browser's own touch input, because
+    // Playwright's tap polls for a missing element after pauses of up to 500 ms and runs its
+    // checks through scripts that the 4x slowdown makes cost another 300 ms in every new page.
+    const target = await page.waitForFunction(tabTarget, undefined, { timeout: 60_000, polling: 'raf' });
+    const { x, y } = (await target.jsonValue())!;
+    await cdp.send('Input.dispatchTouchEvent', { type: 'touchStart', touchPoints: [{ x, y }] });
+    await cdp.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] });
   }
   await page.waitForFunction((key) => (window as unknown as Record<string, unknown>)[key] !== undefined, until, { timeout: 60_000, polling: 50 });
   return page.evaluate((pause) => {
@@ -135,19 +158,29 @@ async function launchSeries(browser: Browser, url: string, network: Network, wit
     await cdp.send('Network.enable');
     await cdp.send('Emulation.setCPUThrottlingRate', { rate: CPU_SLOWDOWN });
     if (network.conditions) await cdp.send('Network.emulateNetworkConditions', network.conditions);
-    const first = await launch(page, url, withTabs);
+    const first = await launch(page, cdp, url, withTabs);
     await cdp.send('Network.clearBrowserCache');
-    const second = await launch(page, url, withTabs);
-    const warm = await launch(page, url, withTabs);
+    const second = await launch(page, cdp, url, withTabs);
+    const warm = await launch(page, cdp, url, withTabs);
     return [first, second, warm];
   } finally {
     await context.close();
   }
 }
 
+function sorted(values: number[]): number[] {
+  return values.filter((v) => !Number.isNaN(v)).sort((a, b) => a - b);
+}
+
 function median(values: number[]): number {
-  const s = values.filter((v) => !Number.isNaN(v)).sort((a, b) => a - b);
+  const s = sorted(values);
   return s.length === 0 ? Number.NaN : s[Math.floor(s.length / 2)];
+}
+
+/** Lowest and highest of the runs, "—" when none finished: how far the median can be trusted. */
+function spread(values: number[]): string {
+  const s = sorted(values);
+  return s.length === 0 ? '—' : `${s[0].toFixed(0)}–${s[s.length - 1].toFixed(0)}`;
 }
 
 interface Row {
@@ -155,7 +188,9 @@ interface Row {
   kbBeforeText: number;
   kbAll: number;
   textMs: number;
+  textSpread: string;
   tabsMs: number;
+  tabsSpread: string;
   failed: number;
 }
 
@@ -165,7 +200,9 @@ function summarise(label: string, launches: Launch[]): Row {
     kbBeforeText: median(launches.map((l) => l.bytesBeforeText)) / 1024,
     kbAll: median(launches.map((l) => l.bytesAll)) / 1024,
     textMs: median(launches.map((l) => l.textMs)),
+    textSpread: spread(launches.map((l) => l.textMs)),
     tabsMs: median(launches.map((l) => l.tabsMs)),
+    tabsSpread: spread(launches.map((l) => l.tabsMs)),
     failed: launches.filter((l) => l.failed).length,
   };
 }
@@ -201,11 +238,11 @@ try {
 }
 
 const num = (n: number, width: number) => (Number.isNaN(n) ? '—' : n.toFixed(0)).padStart(width);
-console.log(`start-up, median of ${RUNS} profiles, CPU slowdown ${CPU_SLOWDOWN}x; "tabs" is less the splash's ${SPLASH_PAUSE_MS} ms pause`);
-console.log(`  ${'launch'.padEnd(56)}${'KB before text'.padStart(16)}${'KB in all'.padStart(11)}${'text ms'.padStart(9)}${'tabs ms'.padStart(9)}`);
+console.log(`start-up, median of ${RUNS} profiles (and lowest–highest), CPU slowdown ${CPU_SLOWDOWN}x; "tabs" is less the splash's ${SPLASH_PAUSE_MS} ms pause`);
+console.log(`  ${'launch'.padEnd(56)}${'KB before text'.padStart(16)}${'KB in all'.padStart(11)}${'text ms'.padStart(9)}${'range'.padStart(12)}${'tabs ms'.padStart(9)}${'range'.padStart(12)}`);
 for (const r of rows) {
   const failed = r.failed ? `   (${r.failed} of ${RUNS} ended in the splash's failure)` : '';
-  console.log(`  ${r.label.padEnd(56)}${num(r.kbBeforeText, 16)}${num(r.kbAll, 11)}${num(r.textMs, 9)}${num(r.tabsMs, 9)}${failed}`);
+  console.log(`  ${r.label.padEnd(56)}${num(r.kbBeforeText, 16)}${num(r.kbAll, 11)}${num(r.textMs, 9)}${r.textSpread.padStart(12)}${num(r.tabsMs, 9)}${r.tabsSpread.padStart(12)}${failed}`);
 }
 const find = (label: string) => rows.find((r) => r.label === label)!;
 const slow = NETWORKS[1].name;

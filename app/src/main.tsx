@@ -3,12 +3,15 @@ import { createRoot } from 'react-dom/client';
 import { AppSettings } from './config';
 import { ApiClient } from './network/apiClient';
 import { MyApp } from './MyApp';
+import { InitService } from './services/initService';
 import { isNativePlatform } from './platform';
 import { mountWebHost } from './platform/webHost';
 import { StorageService } from './services/storageService';
 
 // The client is ready before any screen exists, so every facade created later finds it.
 ApiClient.instance.init();
+// The key check needs no screen: it runs while React draws the splash, which then awaits it.
+void InitService.instance.initialize();
 
 const root = document.getElementById('root')!;
 

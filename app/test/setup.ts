@@ -3,6 +3,7 @@ import { cleanup, configure } from '@testing-library/react';
 import { navigatorKey } from '../src/config';
 import { AdminApi } from '../src/network/adminApi';
 import { ApiClient } from '../src/network/apiClient';
+import { loadAxios } from '../src/network/axiosLoader';
 import { StudyApi } from '../src/network/studyApi';
 import { UserApi } from '../src/network/userApi';
 import { resetPlatformForTests, setPlatformPreferences } from '../src/platform';
@@ -38,8 +39,10 @@ configure({ asyncUtilTimeout: 5000 });
 
 beforeAll(async () => {
   startServer();
-  // Dialogs render at once in tests, as they do once the app has been up for a moment.
+  // Dialogs render at once in tests, and requests go out at once, as they do once the app has
+  // been up for a moment.
   await preloadModalLayer();
+  await loadAxios();
 });
 afterAll(() => stopServer());
 

@@ -9,6 +9,15 @@ test('the app opens on the splash screen with its name', async ({ page }) => {
   await expect(page.getByRole('heading', { name: 'Lumora' })).toBeVisible();
 });
 
+test('the splash screen is in the page itself: it shows before any script has run', async ({ page }) => {
+  await seedAppState(page, null);
+  await page.route('**/*.js', (route) => route.abort());
+  await page.goto('/');
+  await expect(page.getByRole('heading', { name: 'Lumora' })).toBeVisible();
+  await expect(page.getByText('正在初始化...')).toBeVisible();
+  await expect(page.getByRole('progressbar', { name: '加载中' })).toBeVisible();
+});
+
 test('the app loads without a missing file and serves its icon', async ({ page, request }) => {
   const missing: string[] = [];
   page.on('response', (response) => {

@@ -1,25 +1,14 @@
-import { createContext, lazy, Suspense, useContext, useEffect, useRef, useSyncExternalStore, type ReactNode } from 'react';
+import { createContext, Suspense, useContext, useEffect, useRef, useSyncExternalStore, type ReactNode } from 'react';
 import Box from '@mui/material/Box';
 import { connectBackButton } from '../platform/backButton';
+import { preloadable } from './preloadable';
 
 // Dialogs and sheets bring MUI's modal machinery; the first screen does not need it, so it
 // loads after the first paint. Once loaded it renders without suspending.
-type ModalLayerComponent = typeof import('./ModalLayer').default;
-let loadedModalLayer: ModalLayerComponent | null = null;
-const loadModalLayer = () =>
-  import('./ModalLayer').then((m) => {
-    loadedModalLayer = m.default;
-    return m;
-  });
-const LazyModalLayer = lazy(loadModalLayer);
+const ModalLayer = preloadable(() => import('./ModalLayer').then((m) => m.default));
 
 export function preloadModalLayer(): Promise<void> {
-  return loadModalLayer().then(() => undefined);
-}
-
-function ModalLayer(props: Parameters<ModalLayerComponent>[0]) {
-  const Layer = loadedModalLayer ?? LazyModalLayer;
-  return <Layer {...props} />;
+  return ModalLayer.preload();
 }
 
 /**

@@ -1,9 +1,11 @@
-import axios, { type AxiosInstance, type AxiosRequestConfig, type AxiosResponse, type InternalAxiosRequestConfig } from 'axios';
+import type { AxiosInstance, AxiosRequestConfig, AxiosResponse, AxiosStatic, InternalAxiosRequestConfig } from 'axios';
 import { AppSettings } from '../config';
 import { isNativePlatform } from '../platform';
 import { rootHandlers } from '../services/rootHandlers';
 import { StorageService } from '../services/storageService';
 import { Toast } from '../utils/overlay';
+import { errorText } from '../utils/errorText';
+import { loadAxios } from './axiosLoader';
 import { isJsonObject, messageOr, type JsonMap } from './jsonAnswer';
 import { TransportFailure, toTransportFailure, type TimeoutPhase } from './transportFailure';
 
@@ -34,6 +36,8 @@ export interface ApiClientOptions {
   receiveTimeoutMs?: number;
   /** The axios adapter; tests pick `fetch`, whose fake answers can stream in pieces. */
   adapter?: AxiosRequestConfig['adapter'];
+  /** Loads axios; tests make the load fail or hang. */
+  loadAxios?: () => Promise<AxiosStatic>;
 }
 
 export const SERVICE_PREFIX = '/vexno';
@@ -107,17 +111,45 @@ export class ApiClient {
     ApiClient._instance = null;
   }
 
-  private transport: AxiosInstance | null = null;
+  private options: ApiClientOptions | null = null;
+  /** axios with the steps below, once its code has loaded; null before init and after a failed load. */
+  private transport: Promise<AxiosInstance> | null = null;
+  /** The same, once loaded: a request then goes out without waiting a turn. */
+  private loaded: AxiosInstance | null = null;
   private connectMs = DEFAULT_TIMEOUT_MS;
   private receiveMs = DEFAULT_TIMEOUT_MS;
   private readonly exchanges = new WeakMap<AbortSignal, Exchange>();
   /** Counts handled session expiries; a request remembers the count it was sent under. */
   private sessionEpoch = 0;
 
-  /** Builds the transport; the options exist for tests (short time-outs, another origin). */
+  /** Sets the client up; the options exist for tests (short time-outs, another origin). */
   init(options: ApiClientOptions = {}): void {
     this.connectMs = options.connectTimeoutMs ?? DEFAULT_TIMEOUT_MS;
     this.receiveMs = options.receiveTimeoutMs ?? DEFAULT_TIMEOUT_MS;
+    this.options = options;
+    this.transport = null;
+    this.loaded = null;
+    // axios loads now, beside the first screen, so that the first request finds it there.
+    this.transportOf(options).catch(() => {
+      // Tried again by the first request.
+    });
+  }
+
+  private transportOf(options: ApiClientOptions): Promise<AxiosInstance> {
+    if (this.transport) return this.transport;
+    const transport = (options.loadAxios ?? loadAxios)().then((axios) => {
+      const created = this.createTransport(axios, options);
+      if (this.transport === transport) this.loaded = created;
+      return created;
+    });
+    this.transport = transport;
+    transport.catch(() => {
+      if (this.transport === transport) this.transport = null;
+    });
+    return transport;
+  }
+
+  private createTransport(axios: AxiosStatic, options: ApiClientOptions): AxiosInstance {
     const transport = axios.create({
       baseURL: (options.origin ?? AppSettings.serviceOrigin) + SERVICE_PREFIX,
       headers: {
@@ -135,7 +167,30 @@ export class ApiClient {
       (response) => this.responseStep(response),
       (error: unknown) => this.errorStep(error),
     );
-    this.transport = transport;
+    return transport;
+  }
+
+  /**
+   * The transport, within the request's connect limit: the code still loading counts as
+   * connecting, and code that cannot be loaded is a connection that failed.
+   */
+  private transportWithin(options: ApiClientOptions, watchdog: Watchdog): Promise<AxiosInstance> {
+    const signal = watchdog.controller.signal;
+    return new Promise((resolve, reject) => {
+      const timedOut = () => reject(new TransportFailure('connectionTimeout', '网络模块加载超时'));
+      if (signal.aborted) return timedOut();
+      signal.addEventListener('abort', timedOut, { once: true });
+      this.transportOf(options).then(
+        (transport) => {
+          signal.removeEventListener('abort', timedOut);
+          resolve(transport);
+        },
+        (error: unknown) => {
+          signal.removeEventListener('abort', timedOut);
+          reject(new TransportFailure('connectionError', `网络模块加载失败: ${errorText(error)}`));
+        },
+      );
+    });
   }
 
   get(path: string): Promise<ApiResponse> {
@@ -171,11 +226,12 @@ export class ApiClient {
   }
 
   private async send<T = JsonMap>(config: AxiosRequestConfig): Promise<{ status: number; data: T }> {
-    if (!this.transport) throw new Error('ApiClient.init() must run before any request');
+    if (this.options === null) throw new Error('ApiClient.init() must run before any request');
     const watchdog = new Watchdog(this.connectMs, this.receiveMs);
     this.exchanges.set(watchdog.controller.signal, { watchdog, epoch: this.sessionEpoch });
     try {
-      const response = await this.transport.request<T>({
+      const transport = this.loaded ?? (await this.transportWithin(this.options, watchdog));
+      const response = await transport.request<T>({
         ...config,
         signal: watchdog.controller.signal,
         onDownloadProgress: watchdog.progress,

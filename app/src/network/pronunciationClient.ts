@@ -1,5 +1,6 @@
-import axios, { type AxiosInstance } from 'axios';
+import type { AxiosInstance } from 'axios';
 import { AppSettings } from '../config';
+import { loadAxios } from './axiosLoader';
 import { SERVICE_PREFIX } from './apiClient';
 
 const TIMEOUT_MS = 10_000;
@@ -10,7 +11,7 @@ let client: AxiosInstance | null = null;
  * none of the app's headers, no session token, and a 10 s limit.
  */
 export async function checkWordPronunciation(word: string): Promise<unknown> {
-  client ??= axios.create({ timeout: TIMEOUT_MS });
+  client ??= (await loadAxios()).create({ timeout: TIMEOUT_MS });
   const response = await client.post(`${AppSettings.serviceOrigin}${SERVICE_PREFIX}/study/check-word-pronunciation`, { word });
   return response.data;
 }

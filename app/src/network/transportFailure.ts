@@ -1,4 +1,4 @@
-import { isAxiosError } from 'axios';
+import type { AxiosError } from 'axios';
 
 export type TransportFailureKind =
   | 'connectionTimeout'
@@ -59,6 +59,11 @@ const connectionCodes = new Set([
 
 function isCertificateCode(code: string): boolean {
   return certificateCodes.has(code) || code.includes('CERT') || code.startsWith('ERR_TLS_') || code.startsWith('ERR_SSL_');
+}
+
+// axios's own test, without loading axios for it.
+function isAxiosError(error: unknown): error is AxiosError {
+  return typeof error === 'object' && error !== null && (error as { isAxiosError?: unknown }).isAxiosError === true;
 }
 
 /** Maps whatever a request raised to a failure kind. */

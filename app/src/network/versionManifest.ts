@@ -1,5 +1,6 @@
-import axios, { type AxiosInstance } from 'axios';
+import type { AxiosInstance } from 'axios';
 import { AppSettings } from '../config';
+import { loadAxios } from './axiosLoader';
 
 export const MANIFEST_PATH = '/lumora/app-update.json';
 
@@ -8,6 +9,6 @@ let manifestClient: AxiosInstance | null = null;
 
 /** The decoded body of the update manifest on the maker's web host; fails like any download. */
 export async function fetchVersionManifest(): Promise<unknown> {
-  const response = await (manifestClient ??= axios.create()).get<unknown>(AppSettings.webHostOrigin + MANIFEST_PATH);
+  const response = await (manifestClient ??= (await loadAxios()).create()).get<unknown>(AppSettings.webHostOrigin + MANIFEST_PATH);
   return response.data;
 }

@@ -1,4 +1,4 @@
-import { useState, type ReactNode } from 'react';
+import { startTransition, useEffect, useState, type ReactNode } from 'react';
 import Box from '@mui/material/Box';
 import BottomNavigation from '@mui/material/BottomNavigation';
 import BottomNavigationAction from '@mui/material/BottomNavigationAction';
@@ -33,6 +33,10 @@ export function MainScreen() {
   const [pages] = useState<ReactNode[]>(() => [<StudyV2Page key="study" />, <TranslatePage key="translate" />, <ProfilePage key="profile" />]);
   // Index guard: an index past the pages falls back to the first tab.
   const index = selected < pages.length ? selected : 0;
+  // The hidden tabs are built just after the first frame, in the background: the bar and the
+  // shown tab appear (and answer a tap) without waiting for pages nobody sees yet.
+  const [allBuilt, setAllBuilt] = useState(false);
+  useEffect(() => startTransition(() => setAllBuilt(true)), []);
   // Notices rise above the tab bar while it is on screen.
   useBottomBar(TAB_BAR_HEIGHT, useRoute().isVisible);
 
@@ -57,7 +61,7 @@ export function MainScreen() {
               visibility: i === index ? 'visible' : 'hidden',
             }}
           >
-            {page}
+            {allBuilt || i === index ? page : null}
           </Box>
         ))}
       </Box>

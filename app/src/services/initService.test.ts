@@ -74,6 +74,13 @@ describe('InitService.initialize', () => {
     expect(console.log).toHaveBeenCalledWith(line);
   });
 
+  it('shares a check under way: a second call while the first runs asks the service once', async () => {
+    answerKey(() => HttpResponse.json(studyUserExamples.GetPublicKeyAnswer));
+    const seen = recordRequests();
+    await expect(Promise.all([InitService.instance.initialize(), InitService.instance.initialize()])).resolves.toEqual([true, true]);
+    expect(seen.map((r) => r.url)).toEqual([KEY_URL]);
+  });
+
   it('retries after a failure, and once it succeeded answers at once', async () => {
     answerKey(() => HttpResponse.error());
     await expect(InitService.instance.initialize()).resolves.toBe(false);

@@ -19,6 +19,8 @@ export class InitService {
   }
 
   private initialized = false;
+  /** The check under way: a call while one runs shares it instead of asking twice. */
+  private running: Promise<boolean> | null = null;
 
   private get userApi(): UserApi {
     return UserApi.instance;
@@ -29,8 +31,14 @@ export class InitService {
   }
 
   /** True when a public key is in place; never throws. Once it has succeeded it answers at once. */
-  async initialize(): Promise<boolean> {
-    if (this.initialized) return true;
+  initialize(): Promise<boolean> {
+    if (this.initialized) return Promise.resolve(true);
+    return (this.running ??= this.run().finally(() => {
+      this.running = null;
+    }));
+  }
+
+  private async run(): Promise<boolean> {
     try {
       // Only the key text: the RSA code loads with the first password to encrypt.
       const stored = await this.storage.getPublicKey();

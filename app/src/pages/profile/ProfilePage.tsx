@@ -22,9 +22,8 @@ import { StorageService } from '../../services/storageService';
 import { AppColors } from '../../theme/appTheme';
 import { ConfirmDialog } from '../../utils/confirmDialog';
 import { Notice } from '../../utils/overlay';
-import { LoginPage } from '../auth/LoginPage';
+import { LazyLoginPage, LazyMyTranslationsPage } from '../pagesOnDemand';
 import { MyFavoritesPage } from './MyFavoritesPage';
-import { MyTranslationsPage } from './MyTranslationsPage';
 import { EditProfilePage } from './EditProfilePage';
 import { SettingsPage } from './SettingsPage';
 
@@ -167,7 +166,7 @@ export function ProfilePage() {
       await loadUserInfo();
       return;
     }
-    const result = await navigator.push(<LoginPage />, { name: 'LoginPage' });
+    const result = await navigator.push(<LazyLoginPage />, { name: 'LoginPage' });
     if (result === true) await loadUserInfo();
   };
 
@@ -176,7 +175,7 @@ export function ProfilePage() {
     open?.();
   };
 
-  const openMyTranslations = () => void navigator.push(<MyTranslationsPage />, { name: 'MyTranslationsPage' });
+  const openMyTranslations = () => void navigator.push(<LazyMyTranslationsPage />, { name: 'MyTranslationsPage' });
   const openMyFavorites = () => void navigator.push(<MyFavoritesPage />, { name: 'MyFavoritesPage' });
 
   const logout = async () => {

@@ -16,7 +16,7 @@ import { EventBusService, EventType } from '../../services/eventBusService';
 import { StorageService } from '../../services/storageService';
 import { AppColors } from '../../theme/appTheme';
 import { errorText } from '../../utils/errorText';
-import { LoginPage } from '../auth/LoginPage';
+import { LazyLoginPage } from '../pagesOnDemand';
 import { CurriculumContentDetailPage } from './CurriculumContentDetailPage';
 import { ContentGrid, LoadMoreButton, useElementWidth } from './components/ContentGrid';
 import { CurriculumFilterSheet } from './components/CurriculumFilterSheet';
@@ -183,7 +183,7 @@ export function StudyV2Page() {
     });
 
   const openLogin = async () => {
-    const result = await navigator.push(<LoginPage />, { name: 'LoginPage' });
+    const result = await navigator.push(<LazyLoginPage />, { name: 'LoginPage' });
     if (result === true) await checkLoginStatus();
   };
 

@@ -1,0 +1,31 @@
+import { createElement, lazy, type ComponentType, type ReactElement } from 'react';
+
+/** A component whose code loads on demand, and that can be asked to load ahead of its first use. */
+export interface Preloadable<P extends object> {
+  (props: P): ReactElement;
+  /** Starts loading (once); resolves when the component is ready to render. */
+  preload(): Promise<void>;
+}
+
+/**
+ * Like `lazy`, but once the code is there the component renders at once. A bare lazy component
+ * suspends on its first render even when its module has long been loaded, and React then holds
+ * the content back for up to 300 ms after the fallback showed: a visible wait at every first open.
+ */
+export function preloadable<P extends object>(load: () => Promise<ComponentType<P>>): Preloadable<P> {
+  let loaded: ComponentType<P> | null = null;
+  let loading: Promise<ComponentType<P>> | null = null;
+  const start = (): Promise<ComponentType<P>> =>
+    (loading ??= load().then(
+      (component) => (loaded = component),
+      (error: unknown) => {
+        // A failed load (a dropped network) is tried again by the next use.
+        loading = null;
+        throw error;
+      },
+    ));
+  const Lazy = lazy(() => start().then((component) => ({ default: component })));
+  const Component = (props: P): ReactElement => createElement(loaded ?? Lazy, props);
+  Component.preload = () => start().then(() => undefined);
+  return Component;
+}
