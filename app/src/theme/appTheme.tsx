@@ -52,12 +52,23 @@ const fontFamily = "'PingFang SC', 'Noto Sans CJK SC', 'Microsoft YaHei', sans-s
 /** Material green 500 at 20 % opacity: the shadow under cards. */
 const shadowColor = 'rgba(76, 175, 80, 0.2)';
 
-const headlineLarge = { color: AppColors.darkGreen, fontSize: 28, fontWeight: 700 };
-const headlineMedium = { color: AppColors.darkGreen, fontSize: 24, fontWeight: 600 };
-const titleLarge = { color: AppColors.darkGreen, fontSize: 20, fontWeight: 600 };
-const titleMedium = { color: AppColors.darkGreen, fontSize: 18, fontWeight: 500 };
-const bodyLarge = { color: AppColors.primaryGreen, fontSize: 16 };
-const bodyMedium = { color: AppColors.primaryGreen, fontSize: 14 };
+/** The root font size the designs are drawn at: the browser's and the web view's default. */
+const htmlFontSize = 16;
+
+/**
+ * Text sizes are written in the designs' px and set in rem, so that text follows the system's
+ * font size (Android's font scale, the browser's font-size setting) and looks as drawn at 100 %.
+ */
+export function pxToRem(px: number): string {
+  return `${px / htmlFontSize}rem`;
+}
+
+const headlineLarge = { color: AppColors.darkGreen, fontSize: pxToRem(28), fontWeight: 700 };
+const headlineMedium = { color: AppColors.darkGreen, fontSize: pxToRem(24), fontWeight: 600 };
+const titleLarge = { color: AppColors.darkGreen, fontSize: pxToRem(20), fontWeight: 600 };
+const titleMedium = { color: AppColors.darkGreen, fontSize: pxToRem(18), fontWeight: 500 };
+const bodyLarge = { color: AppColors.primaryGreen, fontSize: pxToRem(16) };
+const bodyMedium = { color: AppColors.primaryGreen, fontSize: pxToRem(14) };
 
 const lightTheme: Theme = createTheme({
   palette: {
@@ -71,6 +82,8 @@ const lightTheme: Theme = createTheme({
   },
   shape: { borderRadius: 12 },
   typography: {
+    htmlFontSize,
+    fontSize: 14,
     fontFamily,
     headlineLarge,
     headlineMedium,
@@ -87,6 +100,11 @@ const lightTheme: Theme = createTheme({
     button: { textTransform: 'none' },
   },
   transitions: { duration: { standard: 200 } },
+  // A number given as `fontSize` in any `sx` (text or icon) is the design's px, set in rem: one
+  // rule for every screen instead of a conversion at each of them.
+  unstable_sxConfig: {
+    fontSize: { themeKey: 'typography', transform: (value) => (typeof value === 'number' ? pxToRem(value) : (value as string | CSSProperties)) },
+  },
   components: {
     MuiTypography: {
       defaultProps: {
