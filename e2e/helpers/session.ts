@@ -1,7 +1,7 @@
 import { constants, publicEncrypt, randomUUID } from 'node:crypto';
 import { readFile } from 'node:fs/promises';
 import { join } from 'node:path';
-import type { Page } from '@playwright/test';
+import { expect, type APIRequestContext, type Page } from '@playwright/test';
 import type { UserInfoJson } from '../../app/src/models/userInfo';
 
 /** A fresh account, registered over HTTP, as the app stores it after registration. */
@@ -140,4 +140,15 @@ export async function seedAppState(page: Page, session: TestSession | null): Pro
   await page.addInitScript((prefs: Record<string, string>) => {
     for (const [key, value] of Object.entries(prefs)) window.localStorage.setItem(key, value);
   }, storedPreferences(session));
+}
+
+/** Puts words into the account's word list the way a translation of each does. */
+export async function saveWords(request: APIRequestContext, session: TestSession, texts: readonly string[]): Promise<void> {
+  for (const text of texts) {
+    const saved = await request.post('/vexno/study/translate', {
+      data: { text, from: 'en', to: 'zh', saveToDict: true },
+      headers: { authorization: `Bearer ${session.token}` },
+    });
+    expect((await saved.json()).status).toBe('success');
+  }
 }

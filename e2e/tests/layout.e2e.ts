@@ -1,6 +1,7 @@
 import type { Page } from '@playwright/test';
 import { test, expect } from '../fixtures';
 import { registerFreshAccount, seedAppState } from '../helpers/session';
+import { setDefaultFontSize } from '../helpers/fontSize';
 
 /** Chromium's stand-in for a phone's notch and home indicator: env(safe-area-inset-*). */
 async function emulateSafeArea(page: Page, insets: { top?: number; bottom?: number }) {
@@ -57,9 +58,7 @@ test('the notice after logging out sits above the tab bar and its bottom inset',
 });
 
 test('with a doubled default font size the tab labels stay inside the tab bar', async ({ page }) => {
-  const cdp = await page.context().newCDPSession(page);
-  await cdp.send('Page.enable');
-  await cdp.send('Page.setFontSizes', { fontSizes: { standard: 32 } });
+  await setDefaultFontSize(page, 32);
   await seedAppState(page, null);
   await page.goto('/');
 

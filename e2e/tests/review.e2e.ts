@@ -1,6 +1,6 @@
 import type { Page } from '@playwright/test';
 import { test, expect } from '../fixtures';
-import { registerFreshAccount, seedAppState } from '../helpers/session';
+import { registerFreshAccount, saveWords, seedAppState } from '../helpers/session';
 
 function top(page: Page) {
   return page.locator('[data-route]').last();
@@ -8,13 +8,7 @@ function top(page: Page) {
 
 test('review three new words from the word list: counts, load chart and grades, a word graded 重来 coming back', async ({ page }) => {
   const session = await registerFreshAccount();
-  for (const text of ['apple', 'book', 'cat']) {
-    const saved = await page.request.post('/vexno/study/translate', {
-      data: { text, from: 'en', to: 'zh', saveToDict: true },
-      headers: { authorization: `Bearer ${session.token}` },
-    });
-    expect((await saved.json()).status).toBe('success');
-  }
+  await saveWords(page.request, session, ['apple', 'book', 'cat']);
   await seedAppState(page, session);
   await page.goto('/');
   await page.getByRole('tab', { name: '我的' }).click();

@@ -160,6 +160,8 @@ const lightTheme: Theme = createTheme({
         root: {
           backgroundColor: '#fff',
           borderRadius: 15,
+          // A card in a scrolling column keeps its content's height instead of being squeezed and cut.
+          flexShrink: 0,
           boxShadow: `0 2px 4px -1px ${shadowColor}, 0 4px 5px 0 ${shadowColor}, 0 1px 10px 0 ${shadowColor}`,
         },
       },

@@ -67,7 +67,7 @@ export function UpdatePage({ updateContent, force }: UpdatePageProps) {
         <Box
           sx={{
             display: 'flex',
-            height: 50,
+            minHeight: 50,
             bgcolor: '#fff',
             borderBottomLeftRadius: RADIUS,
             borderBottomRightRadius: RADIUS,

@@ -195,7 +195,7 @@ export function UsersPage() {
             },
           }}
         />
-        <Button variant="contained" disableElevation onClick={reset} sx={{ flexShrink: 0, height: 40 }}>
+        <Button variant="contained" disableElevation onClick={reset} sx={{ flexShrink: 0, minHeight: 40 }}>
           重置
         </Button>
       </Box>

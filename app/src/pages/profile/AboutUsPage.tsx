@@ -1,4 +1,4 @@
-import type { ReactNode } from 'react';
+import { useId, type ReactNode } from 'react';
 import AppBar from '@mui/material/AppBar';
 import Box from '@mui/material/Box';
 import IconButton from '@mui/material/IconButton';
@@ -43,6 +43,7 @@ function ContactItem({ icon, label, value, grow = 1 }: { icon: ReactNode; label:
 /** The app, its makers and how to reach them; nothing here reacts to taps. */
 export function AboutUsPage() {
   const route = useRoute();
+  const titleId = useId();
   return (
     <Box sx={{ flex: 1, minHeight: 0, display: 'flex', flexDirection: 'column', bgcolor: AppColors.primaryGreen }}>
       <AppBar position="static" elevation={0} sx={{ bgcolor: AppColors.primaryGreen, boxShadow: 'none', color: '#fff' }}>
@@ -50,12 +51,16 @@ export function AboutUsPage() {
           <IconButton aria-label="返回" onClick={() => route.pop()} sx={{ position: 'absolute', left: 4, color: '#fff' }}>
             <ArrowBackIcon />
           </IconButton>
-          <Typography component="h1" sx={{ fontSize: 20, fontWeight: 600, color: '#fff' }}>
+          <Typography id={titleId} component="h1" sx={{ fontSize: 20, fontWeight: 600, color: '#fff' }}>
             关于我们
           </Typography>
         </Toolbar>
       </AppBar>
+      {/* Nothing in it takes focus, so the text that scrolls (large fonts) takes it itself: keys can scroll it. */}
       <Box
+        role="region"
+        aria-labelledby={titleId}
+        tabIndex={0}
         sx={{
           flex: 1,
           minHeight: 0,

@@ -265,7 +265,7 @@ export function EditProfilePage() {
       <AuthCard>
         <Box sx={{ display: 'flex', flexDirection: 'column', alignItems: 'center', gap: 1 }}>
           <EditAvatar user={user} stamp={stamp} onTap={() => void chooseSource()} />
-          <Typography data-testid="edit-profile-email" sx={{ mt: 1, fontSize: 16, color: AppColors.primaryGreen, minHeight: 24 }}>
+          <Typography data-testid="edit-profile-email" sx={{ mt: 1, fontSize: 16, color: AppColors.primaryGreen, minHeight: 24, maxWidth: '100%', overflowWrap: 'anywhere' }}>
             {user?.email ?? ''}
           </Typography>
           <Typography sx={{ fontSize: 12, color: 'grey.600' }}>邮箱不可修改</Typography>

@@ -255,7 +255,7 @@ export function SettingsPage() {
           />
           {deletion.phase === 'counting' && (
             <Box sx={{ px: 2, pb: 2 }}>
-              <Button fullWidth variant="outlined" onClick={backToIdle} sx={{ color: RED, borderColor: RED, borderRadius: '12px', height: 44 }}>
+              <Button fullWidth variant="outlined" onClick={backToIdle} sx={{ color: RED, borderColor: RED, borderRadius: '12px', minHeight: 44 }}>
                 取消删除
               </Button>
             </Box>

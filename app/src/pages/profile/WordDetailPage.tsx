@@ -297,7 +297,7 @@ export function WordDetailPage({ word }: { word: string }) {
         <Box
           ref={tabBarRef}
           role="tablist"
-          sx={{ position: 'sticky', top: 0, zIndex: 1, height: 56, bgcolor: '#fff', display: 'flex', alignItems: 'center', gap: 1, px: 2, overflowX: 'auto', scrollbarWidth: 'none', boxShadow: '0 1px 0 #EEEEEE' }}
+          sx={{ position: 'sticky', top: 0, zIndex: 1, minHeight: 56, bgcolor: '#fff', display: 'flex', alignItems: 'center', gap: 1, px: 2, overflowX: 'auto', scrollbarWidth: 'none', boxShadow: '0 1px 0 #EEEEEE' }}
         >
           {TAB_TITLES.map((title, i) => (
             <ButtonBase
@@ -311,7 +311,7 @@ export function WordDetailPage({ word }: { word: string }) {
               sx={{
                 flexShrink: 0,
                 px: 2,
-                height: 34,
+                minHeight: 34,
                 borderRadius: '17px',
                 fontSize: 14,
                 fontWeight: i === currentTab ? 600 : 400,

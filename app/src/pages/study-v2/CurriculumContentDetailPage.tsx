@@ -297,28 +297,31 @@ export function CurriculumContentDetailPage({ content, subtitle }: { content: Cu
   return (
     <Box sx={{ flex: 1, minHeight: 0, display: 'flex', flexDirection: 'column', bgcolor: '#F5F7F5' }}>
       <AppBar position="static" sx={{ boxShadow: 'none' }}>
-        <Toolbar sx={{ justifyContent: 'space-between', gap: 1, px: 0.5 }}>
+        {/* Large text moves the actions onto a second row, so the title keeps its place. */}
+        <Toolbar sx={{ justifyContent: 'space-between', flexWrap: 'wrap', gap: 1, px: 0.5 }}>
           <IconButton aria-label="返回" onClick={() => route.pop()} sx={{ color: '#fff' }}>
             <ArrowBackIcon />
           </IconButton>
-          <Typography component="h1" noWrap sx={{ flex: 1, fontSize: 18, fontWeight: 600, color: '#fff' }}>
+          <Typography component="h1" noWrap sx={{ flex: '1 1 auto', fontSize: 18, fontWeight: 600, color: '#fff' }}>
             {pageLabel(content.pageNumber)}
           </Typography>
-          <IconButton aria-label="学习设置" onClick={openSettings} sx={{ color: '#fff', width: 48, height: 48, flexShrink: 0 }}>
-            <TuneIcon />
-          </IconButton>
-          <Button onClick={openDictation} startIcon={<EditNoteIcon />} sx={{ color: '#fff', flexShrink: 0, minWidth: 0 }}>
-            听写
-          </Button>
-          {sequence.playingAll ? (
-            <Button onClick={stopAll} startIcon={<StopCircleOutlinedIcon />} sx={{ color: '#fff', flexShrink: 0 }}>
-              停止播放
+          <Box sx={{ display: 'flex', alignItems: 'center', gap: 1, ml: 'auto' }}>
+            <IconButton aria-label="学习设置" onClick={openSettings} sx={{ color: '#fff', width: 48, height: 48, flexShrink: 0 }}>
+              <TuneIcon />
+            </IconButton>
+            <Button onClick={openDictation} startIcon={<EditNoteIcon />} sx={{ color: '#fff', flexShrink: 0, minWidth: 0 }}>
+              听写
             </Button>
-          ) : (
-            <Button onClick={playAll} startIcon={<PlayCircleOutlineIcon />} sx={{ color: '#fff', flexShrink: 0 }}>
-              全部播放
-            </Button>
-          )}
+            {sequence.playingAll ? (
+              <Button onClick={stopAll} startIcon={<StopCircleOutlinedIcon />} sx={{ color: '#fff', flexShrink: 0 }}>
+                停止播放
+              </Button>
+            ) : (
+              <Button onClick={playAll} startIcon={<PlayCircleOutlineIcon />} sx={{ color: '#fff', flexShrink: 0 }}>
+                全部播放
+              </Button>
+            )}
+          </Box>
         </Toolbar>
       </AppBar>
       {subtitle !== '' && (

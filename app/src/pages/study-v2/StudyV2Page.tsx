@@ -34,7 +34,7 @@ function LoggedOutView({ onLogin }: { onLogin: () => void }) {
         请先登录
       </Typography>
       <Typography sx={{ fontSize: 14, color: 'grey.600' }}>登录后即可查看学习内容</Typography>
-      <Button variant="contained" disableElevation onClick={onLogin} sx={{ mt: 1.5, px: 5, height: 44 }}>
+      <Button variant="contained" disableElevation onClick={onLogin} sx={{ mt: 1.5, px: 5, minHeight: 44 }}>
         去登录
       </Button>
     </Box>

@@ -52,7 +52,7 @@ function LanguageRow({ label, code, onOpen }: { label: string; code: string; onO
         fullWidth
         onClick={onOpen}
         endIcon={<ArrowDropDownIcon />}
-        sx={{ justifyContent: 'space-between', height: 44, fontSize: 16, color: AppColors.darkGreen, borderColor: AppColors.primaryGreen, borderRadius: '12px' }}
+        sx={{ justifyContent: 'space-between', minHeight: 44, fontSize: 16, color: AppColors.darkGreen, borderColor: AppColors.primaryGreen, borderRadius: '12px' }}
       >
         {getLangName(code)}
       </Button>
@@ -142,7 +142,7 @@ export function TranslatePage() {
         />
         <LanguageRow label="源语言：" code={sourceLang} onOpen={() => openSelector(true)} />
         <LanguageRow label="目标语言：" code={targetLang} onOpen={() => openSelector(false)} />
-        <Button variant="contained" fullWidth disabled={loading} aria-label="翻译" onClick={() => void translate()} sx={{ height: 48, fontSize: 16, fontWeight: 600 }}>
+        <Button variant="contained" fullWidth disabled={loading} aria-label="翻译" onClick={() => void translate()} sx={{ minHeight: 48, fontSize: 16, fontWeight: 600 }}>
           {loading ? <CircularProgress size={22} aria-label="翻译中" sx={{ color: AppColors.primaryGreen }} /> : '翻译'}
         </Button>
         {translated !== null && (

@@ -32,22 +32,26 @@ export function AuthScaffold({
   return (
     <Box sx={{ flex: 1, display: 'flex', flexDirection: 'column', minHeight: 0, background: splashGradient }}>
       <AppBar position="static" elevation={0} sx={{ bgcolor: 'transparent', boxShadow: 'none', color: AppColors.darkGreen }}>
-        <Toolbar sx={{ position: 'relative', justifyContent: 'center' }}>
-          {back && (
-            <IconButton aria-label="返回" onClick={back} sx={{ position: 'absolute', left: 4, color: AppColors.darkGreen }}>
-              <ArrowBackIcon />
-            </IconButton>
-          )}
-          <Typography component="h1" sx={{ fontSize: 20, fontWeight: 600, color: AppColors.darkGreen }}>
+        {/* Three columns keep the title centred and, with large text, let it wrap between the
+            back button and the actions instead of running under them. */}
+        <Toolbar sx={{ display: 'grid', gridTemplateColumns: 'minmax(max-content, 1fr) minmax(0, auto) minmax(max-content, 1fr)', alignItems: 'center', px: 0.5, '@media (min-width: 600px)': { px: 0.5 } }}>
+          <Box>
+            {back && (
+              <IconButton aria-label="返回" onClick={back} sx={{ color: AppColors.darkGreen }}>
+                <ArrowBackIcon />
+              </IconButton>
+            )}
+          </Box>
+          <Typography component="h1" sx={{ fontSize: 20, fontWeight: 600, color: AppColors.darkGreen, textAlign: 'center' }}>
             {title}
           </Typography>
-          {actions && <Box sx={{ position: 'absolute', right: 4, display: 'flex', alignItems: 'center' }}>{actions}</Box>}
+          <Box sx={{ display: 'flex', alignItems: 'center', justifyContent: 'flex-end' }}>{actions}</Box>
         </Toolbar>
       </AppBar>
       {flush ? (
         <Box sx={{ flex: 1, minHeight: 0, display: 'flex', flexDirection: 'column' }}>{children}</Box>
       ) : (
-        <Box sx={{ flex: 1, minHeight: 0, overflowY: 'auto', px: 3, pt: 1, pb: 4, display: 'flex', flexDirection: 'column', gap: 3 }}>{children}</Box>
+        <Box sx={{ flex: 1, minHeight: 0, overflowY: 'auto', px: 3, pt: 1, pb: 4, display: 'flex', flexDirection: 'column', gap: 3, '& > *': { flexShrink: 0 } }}>{children}</Box>
       )}
     </Box>
   );

@@ -15,7 +15,7 @@ export function SubmitButton({ label, busy, onClick }: { label: string; busy: bo
       aria-busy={busy}
       onClick={onClick}
       sx={{
-        height: 50,
+        minHeight: 50,
         borderRadius: '12px',
         fontSize: 16,
         fontWeight: 600,

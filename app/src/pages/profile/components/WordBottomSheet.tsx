@@ -79,7 +79,7 @@ export function WordBottomSheet({ word }: { word: string }) {
         disabled={adding}
         onClick={() => void add()}
         startIcon={adding ? <CircularProgress size={18} aria-label="正在添加" sx={{ color: '#fff' }} /> : <AddIcon />}
-        sx={{ height: 48, borderRadius: '12px', fontSize: 16, '&.Mui-disabled': { bgcolor: 'grey.400', color: '#fff' } }}
+        sx={{ minHeight: 48, borderRadius: '12px', fontSize: 16, '&.Mui-disabled': { bgcolor: 'grey.400', color: '#fff' } }}
       >
         {adding ? '添加中...' : '加入我的单词'}
       </Button>
@@ -88,7 +88,7 @@ export function WordBottomSheet({ word }: { word: string }) {
         fullWidth
         onClick={openMyWords}
         startIcon={<MenuBookIcon />}
-        sx={{ height: 48, borderRadius: '12px', fontSize: 16, color: AppColors.darkGreen, borderColor: AppColors.primaryGreen }}
+        sx={{ minHeight: 48, borderRadius: '12px', fontSize: 16, color: AppColors.darkGreen, borderColor: AppColors.primaryGreen }}
       >
         查看我的单词本
       </Button>

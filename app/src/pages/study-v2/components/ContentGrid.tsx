@@ -62,7 +62,6 @@ function ContentCard({ item, onOpen, onCopy }: { item: CurriculumContentItem; on
         borderRadius: '12px',
         display: 'flex',
         flexDirection: 'column',
-        overflow: 'hidden',
         cursor: 'pointer',
         '&:active': { bgcolor: '#F1F8E9' },
       }}
@@ -96,6 +95,8 @@ function ContentCard({ item, onOpen, onCopy }: { item: CurriculumContentItem; on
           WebkitLineClamp: 6,
           WebkitBoxOrient: 'vertical',
           overflow: 'hidden',
+          // Large text makes the card taller rather than cutting the preview mid-line.
+          flexShrink: 0,
         }}
       >
         {item.pageContent}
@@ -126,7 +127,7 @@ export function LoadMoreButton({ loading, onClick }: { loading: boolean; onClick
       disabled={loading}
       onClick={onClick}
       startIcon={loading ? <CircularProgress size={16} aria-label="加载中" /> : <ExpandMoreIcon />}
-      sx={{ mt: 2, height: 44, borderRadius: '12px' }}
+      sx={{ mt: 2, minHeight: 44, borderRadius: '12px' }}
     >
       {loading ? '加载中...' : '加载更多'}
     </Button>

@@ -22,6 +22,8 @@ function Choices<T extends number>({ title, options, value, label, onChange }: {
         exclusive
         fullWidth
         aria-labelledby={`study-${title}`}
+        // Large text wraps the choices onto a second row instead of pushing them off the sheet.
+        sx={{ flexWrap: 'wrap' }}
         value={value}
         onChange={(_, v: T | null) => {
           if (v !== null) onChange(v);
@@ -33,6 +35,8 @@ function Choices<T extends number>({ title, options, value, label, onChange }: {
             value={o}
             sx={{
               minHeight: 48,
+              flex: '1 0 0',
+              minWidth: 'max-content',
               px: 0.5,
               fontSize: 14,
               color: '#212121',
