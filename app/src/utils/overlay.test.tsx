@@ -39,4 +39,13 @@ describe('overlay layer', () => {
     act(() => LoadingOverlay.hide());
     expect(screen.queryByText('上传中...')).toBeNull();
   });
+
+  it.each([
+    ['its text', '上传中...', '上传中...'],
+    ['"加载中" without a text', undefined, '加载中'],
+  ])('names the loading overlay by %s', (_case, text, name) => {
+    render(<OverlayLayer />);
+    act(() => LoadingOverlay.show(text));
+    expect(screen.getByRole('progressbar', { name })).toBeTruthy();
+  });
 });

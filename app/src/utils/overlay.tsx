@@ -136,7 +136,7 @@ export function OverlayLayer() {
       {s.loading && (
         <Box
           role="progressbar"
-          aria-label={s.loading.text ?? 'loading'}
+          aria-label={s.loading.text ?? '加载中'}
           sx={{
             position: 'fixed',
             inset: 0,

@@ -30,7 +30,7 @@ async function openEditor() {
 }
 
 const stored = () => StorageService.instance.getUserInfo();
-const overlayShown = () => screen.queryByRole('progressbar', { name: 'loading' }) !== null;
+const overlayShown = () => screen.queryByRole('progressbar', { name: '加载中' }) !== null;
 
 beforeEach(() => {
   ApiClient.instance.init();
