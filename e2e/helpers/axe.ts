@@ -1,5 +1,6 @@
 import AxeBuilder from '@axe-core/playwright';
 import type { Page } from '@playwright/test';
+import { controlFaults } from './controlsProbe';
 
 /** Impacts that fail a screen; minor and moderate findings are left to review. */
 const BLOCKING = new Set(['serious', 'critical']);
@@ -51,7 +52,8 @@ const WATCH_ROUTES = `
 `;
 
 /**
- * Scans every screen a test visits: after each load of the page, after each page, dialog or sheet
+ * Scans every screen a test visits with axe and with the app's own rules for controls (tap areas
+ * of 48 × 48 px, Chinese names): after each load of the page, after each page, dialog or sheet
  * the app's navigator shows or removes, and once more on the screen the test ends on. Scans run one
  * at a time.
  */
@@ -88,6 +90,8 @@ export class ScreenAudit {
       if (!always && this.seen.has(screen)) return;
       this.seen.add(screen);
       this.findings.push(...(await scanScreen(this.page)));
+      const controls = await controlFaults(this.page);
+      this.findings.push(...controls.map((f) => ({ screen, rule: f.rule, impact: 'serious', help: f.help, targets: [f.target] })));
     } catch (error) {
       if (!interrupted(error)) throw error;
     }

@@ -1,6 +1,7 @@
 import Cropper from 'cropperjs';
 import 'cropperjs/dist/cropper.css';
 import type { CropOptions } from './imageCropper';
+import { widenTapArea } from './tapArea';
 
 const BAR = 'display:flex;align-items:center;gap:8px;padding:0 8px;background:#000;color:#fff;flex-shrink:0';
 
@@ -10,6 +11,7 @@ function button(label: string, text: string, style = ''): HTMLButtonElement {
   b.setAttribute('aria-label', label);
   b.textContent = text;
   b.style.cssText = `background:none;border:0;color:#fff;font-size:16px;padding:10px 12px;cursor:pointer;${style}`;
+  widenTapArea(b);
   return b;
 }
 
@@ -39,7 +41,8 @@ export function cropInDom(image: Blob, options: CropOptions): Promise<Blob | nul
     const stage = document.createElement('div');
     stage.style.cssText = 'flex:1;min-height:0;position:relative';
     const img = document.createElement('img');
-    img.alt = '';
+    // Cropper.js copies this name to the pictures it draws, and names them in English without one.
+    img.alt = '要裁剪的图片';
     img.style.cssText = 'display:block;max-width:100%';
     img.src = url;
     stage.append(img);

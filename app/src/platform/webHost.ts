@@ -1,4 +1,5 @@
 import type { NativeHost, PrivacyHandler } from './nativeHost';
+import { widenTapArea } from './tapArea';
 
 /**
  * The web build's stand-in for the native host application: plain DOM outside the React tree,
@@ -166,6 +167,7 @@ export class WebHost {
         text,
       );
       b.type = 'button';
+      widenTapArea(b);
       return b;
     };
     const decline = button('不同意', 'border:1px solid #BDBDBD;background:#fff;color:#616161;');

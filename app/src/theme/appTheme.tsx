@@ -70,6 +70,23 @@ const titleMedium = { color: AppColors.darkGreen, fontSize: pxToRem(18), fontWei
 const bodyLarge = { color: AppColors.primaryGreen, fontSize: pxToRem(16) };
 const bodyMedium = { color: AppColors.primaryGreen, fontSize: pxToRem(14) };
 
+/**
+ * Widens a control's tap area to at least 48 × 48 px around its centre without moving anything on
+ * screen; taps on the pseudo-element land on the control itself. The control must be positioned
+ * (every MUI button is).
+ */
+export const touchTarget = {
+  '&::after': {
+    content: '""',
+    position: 'absolute',
+    top: '50%',
+    left: '50%',
+    width: 'max(100%, 48px)',
+    height: 'max(100%, 48px)',
+    transform: 'translate(-50%, -50%)',
+  },
+} as const;
+
 const lightTheme: Theme = createTheme({
   palette: {
     mode: 'light',
@@ -134,14 +151,22 @@ const lightTheme: Theme = createTheme({
     MuiToolbar: {
       styleOverrides: { root: { justifyContent: 'center' } },
     },
+    // Buttons, icon buttons and chips drawn smaller than a finger still take a 48 × 48 px tap.
     MuiButton: {
       styleOverrides: {
+        root: touchTarget,
         contained: {
           backgroundColor: AppColors.primaryGreen,
           color: '#fff',
           borderRadius: 12,
         },
       },
+    },
+    MuiIconButton: {
+      styleOverrides: { root: touchTarget },
+    },
+    MuiChip: {
+      styleOverrides: { clickable: { position: 'relative', ...touchTarget } },
     },
     MuiFab: {
       defaultProps: { color: 'secondary' },
@@ -174,10 +199,3 @@ export const AppTheme = {
   shadowColor,
 };
 
-/**
- * Widens a small control's tap area to 48 × 48 px around its centre without moving anything on
- * screen; taps on the pseudo-element land on the control itself.
- */
-export const touchTarget = {
-  '&::after': { content: '""', position: 'absolute', top: '50%', left: '50%', width: 48, height: 48, transform: 'translate(-50%, -50%)' },
-} as const;

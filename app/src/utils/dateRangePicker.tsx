@@ -6,7 +6,7 @@ import { DayPicker, type DateRange } from 'react-day-picker';
 import { zhCN } from 'react-day-picker/locale/zh-CN';
 import 'react-day-picker/style.css';
 import { useRoute, type NavigatorApi } from '../navigation/navigator';
-import { AppColors } from '../theme/appTheme';
+import { AppColors, touchTarget } from '../theme/appTheme';
 import { dateText } from './dateText';
 
 /** A confirmed range: both days at 00:00 local time. */
@@ -68,6 +68,8 @@ function DateRangePickerView({ firstDate, lastDate, initialRange }: DateRangePic
             '--rdp-day_button-width': '40px',
             fontSize: 15,
           },
+          // The days and the month arrows keep their size and take a 48 × 48 px tap.
+          '& .rdp-day_button, & .rdp-button_previous, & .rdp-button_next': { position: 'relative', ...touchTarget },
         }}
       >
         <DayPicker

@@ -10,7 +10,7 @@ import { useRoute } from '../../navigation/navigator';
 import { messageOr } from '../../network/jsonAnswer';
 import { UserApi } from '../../network/userApi';
 import { StorageService } from '../../services/storageService';
-import { AppColors } from '../../theme/appTheme';
+import { AppColors, touchTarget } from '../../theme/appTheme';
 import { Notice } from '../../utils/overlay';
 import { AuthCard } from '../auth/components/AuthCard';
 import { AuthScaffold } from '../auth/components/AuthScaffold';
@@ -98,6 +98,7 @@ export function FeedbackPage() {
                 aria-checked={selected}
                 onClick={() => setType(t.value)}
                 sx={{
+                  ...touchTarget,
                   px: 2,
                   py: 1,
                   borderRadius: '20px',

@@ -27,7 +27,7 @@ import { StudyApi } from '../../network/studyApi';
 import { usePageAudioPlayer } from '../../platform/audioPlayer';
 import { useFileShare } from '../../platform/fileShare';
 import { EventBusService, EventType } from '../../services/eventBusService';
-import { AppColors } from '../../theme/appTheme';
+import { AppColors, touchTarget } from '../../theme/appTheme';
 import { ConfirmDialog } from '../../utils/confirmDialog';
 import { Notice } from '../../utils/overlay';
 import { isEnglishRow } from './englishTest';
@@ -111,7 +111,7 @@ function TranslationCard({
   return (
     <Card data-testid="translation-card" {...press} sx={{ borderRadius: '12px', boxShadow: '0 1px 4px rgba(0,0,0,0.08)', px: 1.5, py: 1.25, userSelect: 'none', WebkitTouchCallout: 'none' }}>
       <Box sx={{ display: 'flex', alignItems: 'center', gap: 1 }}>
-        <ButtonBase onClick={onSpeak} aria-label={`朗读 ${item.original_text}`} sx={{ flex: 1, minWidth: 0, justifyContent: 'flex-start', gap: 1, borderRadius: '8px', py: 0.5, textAlign: 'left' }}>
+        <ButtonBase onClick={onSpeak} aria-label={`朗读 ${item.original_text}`} sx={{ ...touchTarget, flex: 1, minWidth: 0, justifyContent: 'flex-start', gap: 1, borderRadius: '8px', py: 0.5, textAlign: 'left' }}>
           {speaking ? <CircularProgress size={18} aria-label="正在准备发音" sx={{ color: '#1976D2', flexShrink: 0 }} /> : <VolumeUpIcon sx={{ color: '#1976D2', fontSize: 20, flexShrink: 0 }} />}
           <Typography sx={{ minWidth: 0, fontSize: 16, fontWeight: 700, color: '#1976D2', textDecoration: 'underline', wordBreak: 'break-word' }}>{item.original_text}</Typography>
         </ButtonBase>

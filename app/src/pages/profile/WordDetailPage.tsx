@@ -309,6 +309,7 @@ export function WordDetailPage({ word }: { word: string }) {
               }}
               onClick={() => void tapTab(i)}
               sx={{
+                ...touchTarget,
                 flexShrink: 0,
                 px: 2,
                 minHeight: 34,
