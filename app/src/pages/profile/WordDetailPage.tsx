@@ -221,7 +221,7 @@ export function WordDetailPage({ word }: { word: string }) {
                     <CircularProgress size={18} aria-label="正在加载例句发音" sx={{ color: AppColors.primaryGreen }} />
                   </Box>
                 ) : (
-                  <IconButton aria-label="播放例句" size="small" onClick={() => void playSentence(text)} sx={{ ...touchTarget, color: AppColors.primaryGreen, alignSelf: 'flex-start', flexShrink: 0 }}>
+                  <IconButton aria-label="播放例句" size="small" onClick={() => void playSentence(text)} sx={{ color: AppColors.primaryGreen, alignSelf: 'flex-start', flexShrink: 0 }}>
                     <VolumeUpIcon fontSize="small" />
                   </IconButton>
                 )}

@@ -22,7 +22,7 @@ import { useMounted, useRoute } from '../../navigation/navigator';
 import { isSuccess } from '../../network/requestError';
 import { isFavoriteResult, StudyApi } from '../../network/studyApi';
 import { StorageService } from '../../services/storageService';
-import { AppColors, touchTarget } from '../../theme/appTheme';
+import { AppColors } from '../../theme/appTheme';
 import { AudioPlayerUtils } from '../../utils/audioPlayerUtils';
 import { errorText } from '../../utils/errorText';
 import { Notice } from '../../utils/overlay';
@@ -386,7 +386,7 @@ export function CurriculumContentDetailPage({ content, subtitle }: { content: Cu
                   {i === loadingLine ? (
                     <CircularProgress size={20} aria-label="正在加载音频" />
                   ) : (
-                    <IconButton size="small" aria-label={playing ? '停止' : '播放'} onClick={() => lineControl(i)} sx={{ ...touchTarget, color: AppColors.primaryGreen }}>
+                    <IconButton size="small" aria-label={playing ? '停止' : '播放'} onClick={() => lineControl(i)} sx={{ color: AppColors.primaryGreen }}>
                       {playing ? <StopIcon /> : <PlayArrowIcon />}
                     </IconButton>
                   )}

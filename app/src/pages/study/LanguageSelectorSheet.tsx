@@ -14,7 +14,7 @@ import CloseIcon from '@mui/icons-material/Close';
 import SearchIcon from '@mui/icons-material/Search';
 import SearchOffIcon from '@mui/icons-material/SearchOff';
 import { useRoute } from '../../navigation/navigator';
-import { AppColors, touchTarget } from '../../theme/appTheme';
+import { AppColors } from '../../theme/appTheme';
 import { filterLanguages, languageCandidates } from '../../utils/lang';
 
 export interface LanguageSelectorSheetProps {
@@ -76,7 +76,7 @@ export function LanguageSelectorSheet({ isSource, selectedCode, onSelected }: La
               ),
               endAdornment: searchText ? (
                 <InputAdornment position="end">
-                  <IconButton aria-label="清除" edge="end" size="small" onClick={() => setSearchText('')} sx={touchTarget}>
+                  <IconButton aria-label="清除" edge="end" size="small" onClick={() => setSearchText('')}>
                     <CloseIcon fontSize="small" />
                   </IconButton>
                 </InputAdornment>
