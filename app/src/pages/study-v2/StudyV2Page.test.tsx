@@ -239,4 +239,24 @@ describe('StudyV2Page logged in', () => {
     expect(await topPage().findByText('小学英语 · 三年级 · 上册Unit 1 Hello')).toBeTruthy();
     expect(topPage().getByRole('heading', { name: '第2页' })).toBeTruthy();
   });
+
+  it.each([
+    ['Enter', 'Enter'],
+    ['Space', ' '],
+  ])('%s on a focused card opens its page, while keys on its copy button leave it closed', async (_name, key) => {
+    await StorageService.instance.saveSelectedCurriculumMenuId('m1');
+    answerMenus();
+    contentByUnit({ m1: [pages('m1', 2)] });
+    answerContent((body) => (body.action === 'checkFavorite' ? { status: 'success', data: { is_favorite: false } } : { data: pages('m1', 2) }));
+    const navigator = await openStudy();
+    await waitFor(() => expect(badges()).toEqual(['第1页', '第2页']));
+    fireEvent.keyDown(screen.getAllByRole('button', { name: '复制内容' })[1], { key });
+    expect(navigator.routeNames()).toEqual(['MainScreen']);
+    const card = screen.getAllByRole('article')[1];
+    card.focus();
+    expect(document.activeElement).toBe(card);
+    fireEvent.keyDown(card, { key });
+    expect(navigator.routeNames()).toEqual(['MainScreen', 'CurriculumContentDetailPage']);
+    expect(topPage().getByRole('heading', { name: '第2页' })).toBeTruthy();
+  });
 });

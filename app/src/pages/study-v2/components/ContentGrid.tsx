@@ -53,6 +53,13 @@ function ContentCard({ item, onOpen, onCopy }: { item: CurriculumContentItem; on
       component="article"
       aria-label={label}
       onClick={onOpen}
+      // The card opens its page from the keyboard too; keys on the copy button stay the button's.
+      tabIndex={0}
+      onKeyDown={(e) => {
+        if (e.target !== e.currentTarget || (e.key !== 'Enter' && e.key !== ' ')) return;
+        e.preventDefault();
+        onOpen();
+      }}
       sx={{
         aspectRatio: '3 / 4',
         minWidth: 0,
@@ -64,6 +71,7 @@ function ContentCard({ item, onOpen, onCopy }: { item: CurriculumContentItem; on
         flexDirection: 'column',
         cursor: 'pointer',
         '&:active': { bgcolor: '#F1F8E9' },
+        '&:focus-visible': { outline: `2px solid ${AppColors.primaryGreen}`, outlineOffset: 2 },
       }}
     >
       <Box sx={{ display: 'flex', alignItems: 'center', justifyContent: 'space-between', mb: 1 }}>
