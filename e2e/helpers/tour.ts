@@ -15,6 +15,17 @@ async function back(page: Page): Promise<void> {
   await expect(page.locator('[data-route]')).toHaveCount(before - 1);
 }
 
+/** From the content page: the dictation page with its first line shown and a wrong answer checked. */
+export async function openCheckedDictation(page: Page) {
+  await page.locator('[data-route="CurriculumContentDetailPage"]').getByRole('button', { name: '听写' }).click();
+  const dictation = page.locator('[data-route="DictationPage"]');
+  await dictation.getByRole('button', { name: '显示原句' }).click();
+  await dictation.getByLabel('写下你听到的句子').fill('a line heard wrongly');
+  await dictation.getByRole('button', { name: '检查' }).click();
+  await expect(dictation.getByTestId('line-score')).toBeVisible();
+  return dictation;
+}
+
 /**
  * Walks a learner's screens with an account that has two words in its list: the study tab, a
  * textbook page with its sheets, dictation, translation, the profile and everything under it.
@@ -45,12 +56,7 @@ export async function tourLearnerScreens(page: Page, visit: Visit): Promise<void
   await expect(topRoute(page).getByRole('button', { name: '加入我的单词' })).toBeVisible();
   await visit('word-sheet');
   await back(page);
-  await detail.getByRole('button', { name: '听写' }).click();
-  const dictation = page.locator('[data-route="DictationPage"]');
-  await dictation.getByRole('button', { name: '显示原句' }).click();
-  await dictation.getByLabel('写下你听到的句子').fill('a line heard wrongly');
-  await dictation.getByRole('button', { name: '检查' }).click();
-  await expect(dictation.getByTestId('line-score')).toBeVisible();
+  const dictation = await openCheckedDictation(page);
   await visit('dictation');
   await dictation.getByRole('button', { name: '返回' }).click();
   await detail.getByRole('button', { name: '返回' }).click();

@@ -2,7 +2,7 @@ import type { Locator, Page } from '@playwright/test';
 import { test, expect } from '../fixtures';
 import { walkWithTab } from '../helpers/focusWalk';
 import { registerFreshAccount, saveWords, seedAppState } from '../helpers/session';
-import { topRoute } from '../helpers/tour';
+import { openCheckedDictation, topRoute } from '../helpers/tour';
 
 /** Tab walks the screen top to bottom, left to right, over every control shown and nothing else. */
 async function expectTabOrder(page: Page, screen: string, first: string): Promise<void> {
@@ -69,12 +69,7 @@ test('a learner moves through the main screens with the keyboard in reading orde
   await expectFocusRoundTrip(page, detail.getByRole('button', { name: '学习设置' }), page.locator('[data-route="StudySettingsSheet"]'));
   const word = detail.locator('[data-word-index]').filter({ hasText: /^[A-Za-z]{2,}/ }).first();
   await expectFocusRoundTrip(page, word, page.locator('[data-route="WordBottomSheet"]'));
-  await detail.getByRole('button', { name: '听写' }).click();
-  const dictation = page.locator('[data-route="DictationPage"]');
-  await dictation.getByRole('button', { name: '显示原句' }).click();
-  await dictation.getByLabel('写下你听到的句子').fill('a line heard wrongly');
-  await dictation.getByRole('button', { name: '检查' }).click();
-  await expect(dictation.getByTestId('line-score')).toBeVisible();
+  const dictation = await openCheckedDictation(page);
   await expectTabOrder(page, 'dictation', '返回');
   await dictation.getByRole('button', { name: '返回' }).click();
   await detail.getByRole('button', { name: '返回' }).click();

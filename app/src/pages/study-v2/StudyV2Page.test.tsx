@@ -221,15 +221,21 @@ describe('StudyV2Page logged in', () => {
     expect(content).toHaveLength(1);
   });
 
-  it('copy puts the page text on the clipboard; a card opens the page under the selection label', async () => {
-    const clipboard = createMemoryClipboard();
-    setClipboardForTests(clipboard);
+  /** The study tab on a unit of two pages, both shown as cards. */
+  async function openTwoPages() {
     await StorageService.instance.saveSelectedCurriculumMenuId('m1');
     answerMenus();
     contentByUnit({ m1: [pages('m1', 2)] });
     answerContent((body) => (body.action === 'checkFavorite' ? { status: 'success', data: { is_favorite: false } } : { data: pages('m1', 2) }));
     const navigator = await openStudy();
     await waitFor(() => expect(badges()).toEqual(['第1页', '第2页']));
+    return navigator;
+  }
+
+  it('copy puts the page text on the clipboard; a card opens the page under the selection label', async () => {
+    const clipboard = createMemoryClipboard();
+    setClipboardForTests(clipboard);
+    const navigator = await openTwoPages();
     fireEvent.click(screen.getAllByRole('button', { name: '复制内容' })[1]);
     await waitFor(() => expect(shownNotice()?.text).toBe('已复制页面内容'));
     expect(clipboard.text).toBe('Page 2 of m1\nGood morning!');
@@ -244,12 +250,7 @@ describe('StudyV2Page logged in', () => {
     ['Enter', 'Enter'],
     ['Space', ' '],
   ])('%s on a focused card opens its page, while keys on its copy button leave it closed', async (_name, key) => {
-    await StorageService.instance.saveSelectedCurriculumMenuId('m1');
-    answerMenus();
-    contentByUnit({ m1: [pages('m1', 2)] });
-    answerContent((body) => (body.action === 'checkFavorite' ? { status: 'success', data: { is_favorite: false } } : { data: pages('m1', 2) }));
-    const navigator = await openStudy();
-    await waitFor(() => expect(badges()).toEqual(['第1页', '第2页']));
+    const navigator = await openTwoPages();
     fireEvent.keyDown(screen.getAllByRole('button', { name: '复制内容' })[1], { key });
     expect(navigator.routeNames()).toEqual(['MainScreen']);
     const card = screen.getAllByRole('article')[1];
