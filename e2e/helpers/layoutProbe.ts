@@ -45,6 +45,14 @@ export function layoutFaults(page: Page): Promise<string[]> {
       const r = el.getBoundingClientRect();
       if (r.left >= -1 && r.right <= width + 1) continue;
       if (sidewaysStrip(el.parentElement)) continue;
+      // What a box around it hides (a ripple, a rounded frame) is not on screen.
+      let [left, right] = [r.left, r.right];
+      for (let box = el.parentElement; box && box !== document.body; box = box.parentElement) {
+        if (!hidesOverflow(getComputedStyle(box).overflowX)) continue;
+        const b = box.getBoundingClientRect();
+        [left, right] = [Math.max(left, b.left), Math.min(right, b.right)];
+      }
+      if (left >= -1 && right <= width + 1) continue;
       // Only the outermost element past the edge is worth a line.
       const parent = el.parentElement?.getBoundingClientRect();
       if (parent && (parent.left < -1 || parent.right > width + 1)) continue;
