@@ -13,7 +13,8 @@ export const test = base.extend<{ appUrl: string }>({
   baseURL: async ({}, use) => {
     await use(process.env.LUMORA_URL);
   },
-  // Every screen a test passes through must be free of serious and critical axe findings.
+  // Every screen a test passes through must be free of serious and critical axe findings, and its
+  // controls must have 48 × 48 px tap areas and Chinese names.
   page: async ({ page }, use) => {
     const audit = new ScreenAudit(page);
     await audit.start();
