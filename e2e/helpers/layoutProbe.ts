@@ -3,7 +3,8 @@ import type { Page } from '@playwright/test';
 /**
  * Finds what a learner with large text would see broken on the screen as it is now, one line per
  * fault: an element reaching past the screen's sides (outside a strip that scrolls sideways), text
- * cut off, by its own box or by a box around it that hides its overflow, and text drawn over text. Text that the screen
+ * cut off, by its own box or by a box around it that hides its overflow, text above or below the
+ * screen with nothing to scroll it into view, and text drawn over text. Text that the screen
  * shortens on purpose (an ellipsis, a clamped preview) may be shortened but must still show at
  * least two characters; text in a box that scrolls is not cut. Layers under a sheet or dialog
  * (inert) and visually hidden text for screen readers are left out.
@@ -104,6 +105,16 @@ export function layoutFaults(page: Page): Promise<string[]> {
         if (pastEdge.has(el)) continue;
         faults.push(`text past the screen's edge: ${describe(el)}`);
         continue;
+      }
+      // The app is fixed to the screen: text above or below it is lost unless a box around it scrolls.
+      const height = document.documentElement.clientHeight;
+      if (rects.some((r) => r.top < -1 || r.bottom > height + 1)) {
+        let scroller: Element | null = el;
+        while (scroller && scroller !== document.body && !scrolls(getComputedStyle(scroller).overflowY)) scroller = scroller.parentElement;
+        if (!scroller || scroller === document.body) {
+          faults.push(`text off the screen with nothing to scroll it into view: ${describe(el)}`);
+          continue;
+        }
       }
       const by = rects.map((r) => cutBy(r, boxes)).find((b) => b !== undefined);
       if (by) faults.push(by.box === el ? `text cut by its own box: ${describe(el)}` : `text cut by a box around it: ${describe(el)} in ${describe(by.box)}`);

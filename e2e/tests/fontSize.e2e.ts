@@ -18,3 +18,11 @@ for (const [who, tour] of [['a learner', tourLearnerScreens], ['a visitor', tour
     expect(faults).toEqual([]);
   });
 }
+
+test('at 200 % text the consent dialog of a first launch can be read whole', async ({ page }) => {
+  await setDefaultFontSize(page, 32);
+  await page.goto('/');
+  await expect(page.getByRole('dialog', { name: '用户协议与隐私政策' })).toBeVisible();
+  await page.screenshot({ path: test.info().outputPath('consent-200.png') });
+  expect(await layoutFaults(page)).toEqual([]);
+});

@@ -3,6 +3,7 @@ import 'cropperjs/dist/cropper.css';
 import type { CropOptions } from './imageCropper';
 import { widenTapArea } from './tapArea';
 
+// Text in rem follows the browser's font size; the bars grow with it.
 const BAR = 'display:flex;align-items:center;gap:8px;padding:0 8px;background:#000;color:#fff;flex-shrink:0';
 
 function button(label: string, text: string, style = ''): HTMLButtonElement {
@@ -10,7 +11,7 @@ function button(label: string, text: string, style = ''): HTMLButtonElement {
   b.type = 'button';
   b.setAttribute('aria-label', label);
   b.textContent = text;
-  b.style.cssText = `background:none;border:0;color:#fff;font-size:16px;padding:10px 12px;cursor:pointer;${style}`;
+  b.style.cssText = `background:none;border:0;color:#fff;font-size:1rem;padding:10px 12px;cursor:pointer;${style}`;
   widenTapArea(b);
   return b;
 }
@@ -30,12 +31,12 @@ export function cropInDom(image: Blob, options: CropOptions): Promise<Blob | nul
     root.style.cssText = 'position:fixed;inset:0;z-index:3000;display:flex;flex-direction:column;background:#000;touch-action:none';
 
     const top = document.createElement('div');
-    top.style.cssText = `${BAR};height:56px;padding-top:env(safe-area-inset-top,0px)`;
-    const cancel = button('取消', '✕', 'font-size:20px');
+    top.style.cssText = `${BAR};min-height:56px;padding-top:env(safe-area-inset-top,0px)`;
+    const cancel = button('取消', '✕', 'font-size:1.25rem');
     const title = document.createElement('div');
     title.textContent = options.title;
-    title.style.cssText = 'flex:1;font-size:18px;font-weight:500';
-    const confirm = button('完成', '✓', 'font-size:22px');
+    title.style.cssText = 'flex:1;font-size:1.125rem;font-weight:500';
+    const confirm = button('完成', '✓', 'font-size:1.375rem');
     top.append(cancel, title, confirm);
 
     const stage = document.createElement('div');
@@ -48,7 +49,7 @@ export function cropInDom(image: Blob, options: CropOptions): Promise<Blob | nul
     stage.append(img);
 
     const bottom = document.createElement('div');
-    bottom.style.cssText = `${BAR};justify-content:center;height:56px;padding-bottom:env(safe-area-inset-bottom,0px)`;
+    bottom.style.cssText = `${BAR};justify-content:center;min-height:56px;padding-bottom:env(safe-area-inset-bottom,0px)`;
     const free = button('自由比例', '自由');
     const square = button('正方形', '1:1');
     bottom.append(free, square);

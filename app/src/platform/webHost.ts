@@ -126,16 +126,17 @@ export class WebHost {
     );
     backdrop.setAttribute(DIALOG_ATTR, 'consent');
 
+    // Sizes in rem follow the browser's font size, as the app's own text does; large text scrolls.
     const card = el(
       'div',
-      'width:min(320px,86vw);box-sizing:border-box;outline:none;background:#fff;border-radius:14px;padding:22px 20px 16px;box-shadow:0 8px 28px rgba(0,0,0,0.25);',
+      'width:min(320px,86vw);max-height:calc(100% - 32px);overflow-y:auto;box-sizing:border-box;outline:none;background:#fff;border-radius:14px;padding:22px 20px 16px;box-shadow:0 8px 28px rgba(0,0,0,0.25);',
     );
     card.setAttribute('role', 'dialog');
     card.setAttribute('aria-modal', 'true');
     card.setAttribute('aria-labelledby', 'host-consent-title');
     card.tabIndex = -1;
 
-    const title = el('h2', 'margin:0 0 12px;font-size:18px;font-weight:600;color:#212121;text-align:center;', '用户协议与隐私政策');
+    const title = el('h2', 'margin:0 0 12px;font-size:1.125rem;font-weight:600;color:#212121;text-align:center;', '用户协议与隐私政策');
     title.id = 'host-consent-title';
 
     const link = (text: string, path: string) => {
@@ -145,7 +146,7 @@ export class WebHost {
       a.rel = 'noopener noreferrer';
       return a;
     };
-    const body = el('p', 'margin:0;font-size:14px;line-height:1.7;color:#424242;');
+    const body = el('p', 'margin:0;font-size:0.875rem;line-height:1.7;color:#424242;');
     body.append(
       '欢迎使用 Lumora！使用前请阅读',
       link('《用户协议》', '/lumora/user_agreement.html'),
@@ -155,7 +156,7 @@ export class WebHost {
     );
     const hint = el(
       'p',
-      'margin:10px 0 0;font-size:12px;line-height:1.6;color:#9E9E9E;',
+      'margin:10px 0 0;font-size:0.75rem;line-height:1.6;color:#9E9E9E;',
       '不同意将无法进入应用，应用会停在加载页面；重新打开应用后可再次选择。',
     );
 
@@ -163,7 +164,7 @@ export class WebHost {
     const button = (text: string, style: string) => {
       const b = el(
         'button',
-        'flex:1;height:42px;border-radius:21px;font-size:15px;font-family:inherit;cursor:pointer;' + style,
+        'flex:1;min-height:42px;border-radius:21px;font-size:0.9375rem;font-family:inherit;cursor:pointer;' + style,
         text,
       );
       b.type = 'button';
