@@ -240,7 +240,7 @@ export function WordReviewPage() {
                       variant="contained"
                       disabled={busy}
                       onClick={() => void grade(current, g.grade)}
-                      sx={{ flex: 1, minHeight: 48, minWidth: 0, bgcolor: g.color, fontSize: 15, fontWeight: 700, '&:hover': { bgcolor: g.color } }}
+                      sx={{ flex: 1, minHeight: 48, minWidth: 0, px: 0.5, bgcolor: g.color, fontSize: 15, fontWeight: 700, '&:hover': { bgcolor: g.color } }}
                     >
                       {g.label}
                     </Button>

@@ -9,7 +9,7 @@ export const gradientBar = { background: `linear-gradient(135deg, ${AppColors.pr
 /** The title of a page whose unit is chosen in the filter sheet: the label and a down arrow. */
 export function SelectionTitle({ label, onOpen }: { label: string; onOpen: () => void }) {
   return (
-    <ButtonBase onClick={onOpen} aria-label={`${label}，选择教材`} sx={{ ...touchTarget, minWidth: 0, maxWidth: '100%', borderRadius: '8px', px: 1, py: 0.5, color: '#fff' }}>
+    <ButtonBase onClick={onOpen} aria-label={label === '选择教材' ? label : `${label}，选择教材`} sx={{ ...touchTarget, minWidth: 0, maxWidth: '100%', borderRadius: '8px', px: 1, py: 0.5, color: '#fff' }}>
       <Typography component="h1" noWrap sx={{ fontSize: 18, fontWeight: 600, color: '#fff', minWidth: 0 }}>
         {label}
       </Typography>
