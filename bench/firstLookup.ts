@@ -9,6 +9,8 @@
  *   npx tsx bench/firstLookup.ts        (RUNS=3 by default)
  */
 import { existsSync, mkdtempSync, readFileSync, rmSync } from 'node:fs';
+import { createServer } from 'node:http';
+import type { AddressInfo } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
 import { setTimeout as sleep } from 'node:timers/promises';
@@ -84,6 +86,19 @@ if (!existsSync(SERVER)) {
   console.error('service/dist is missing: run `npm run build -w service` first (npm run bench does).');
   process.exit(1);
 }
+/**
+ * The bench's own first fetch() loads its HTTP client (about 50 ms): done once against a server of
+ * the bench's own, so that the figures are the service's and not the bench's start.
+ */
+async function warmClient(): Promise<void> {
+  const server = createServer((_req, res) => res.end('ok'));
+  await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
+  await fetch(`http://127.0.0.1:${(server.address() as AddressInfo).port}/`).then((r) => r.arrayBuffer());
+  server.closeAllConnections();
+  await new Promise((resolve) => server.close(resolve));
+}
+
+await warmClient();
 const runs: Run[] = [];
 for (let i = 0; i < RUNS; i++) runs.push(await once());
 console.log(`first offline lookup after a cold start ("${WORD}" → ${runs[0].answer}), median of ${RUNS} starts of the built service`);

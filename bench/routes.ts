@@ -7,13 +7,17 @@
  * requests in flight for DURATION seconds per run. Runs: SQLite with one instance; with
  * TEST_DATABASE_URL (or through `npm run bench:routes -w bench`, which starts a throwaway cluster)
  * PostgreSQL with one instance and with two behind a round-robin stand-in for a load balancer.
- * Prints requests per second and p99 latency per route, the ratio to the bare route and to its
- * goal (at least half the bare route's requests per second), and the two-to-one ratio.
+ * Each route runs ROUNDS times, each round right after a run of the bare route, so that a busy
+ * machine slows both alike. Prints per route the medians of requests per second, p99 latency,
+ * the ratio to the bare route of the same round and the service's CPU time a request (user and
+ * system, all its threads, from /proc: steadier than requests per second on a shared machine),
+ * then the ratio to its goal (at least half the bare route's requests per second) and the
+ * two-to-one ratio.
  *
- *   npm run bench:routes -w bench          (DURATION=5 CONNECTIONS=50 USERS=20 by default)
+ *   npm run bench:routes -w bench          (DURATION=5 CONNECTIONS=50 USERS=20 ROUNDS=3 by default)
  */
 import { generateKeyPairSync, randomBytes, randomUUID } from 'node:crypto';
-import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
+import { existsSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { availableParallelism, tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
@@ -30,6 +34,7 @@ import { loadSettings } from '../service/src/settings';
 const RUN_SECONDS = Number(process.env.DURATION ?? 5);
 const CONNECTIONS = Number(process.env.CONNECTIONS ?? 50);
 const USERS = Number(process.env.USERS ?? 20);
+const ROUNDS = Number(process.env.ROUNDS ?? 3);
 const ROWS_PER_USER = 500;
 /** Each route should serve at least this share of the bare route's requests per second. */
 const GOAL_SHARE_OF_BARE = 0.5;
@@ -165,28 +170,70 @@ interface RouteFigures {
   rps: number;
   p99: number;
   failed: number;
+  /** Requests per second over the bare route's in the same round. */
+  ratio: number;
+  /** The service's CPU time per request, µs (NaN without /proc). */
+  cpuUs: number;
 }
 
-function figuresOf(samples: Sample[]): RouteFigures {
+function median(values: number[]): number {
+  const sorted = [...values].sort((a, b) => a - b);
+  return sorted.length === 0 ? NaN : sorted[Math.floor(sorted.length / 2)];
+}
+
+/** User and system CPU time of a process and all its threads, in ms; NaN where /proc is missing. */
+function cpuMs(pid: number | undefined): number {
+  const file = `/proc/${pid}/stat`;
+  if (pid === undefined || !existsSync(file)) return NaN;
+  // Fields after the command name: utime and stime are the 12th and 13th, in clock ticks (100 a second).
+  const fields = readFileSync(file, 'utf8').split(') ')[1].split(' ');
+  return (Number(fields[11]) + Number(fields[12])) * 10;
+}
+
+/** One load of a route against the instances, with their CPU time per request. */
+async function measure(started: Started[], tokens: string[], route: Route, bareRps: number): Promise<RouteFigures> {
+  const cpu = () => started.reduce((sum, s) => sum + cpuMs(s.child.pid), 0);
+  const before = cpu();
+  const samples = await load(started.map((s) => s.origin), tokens, route);
+  const spent = cpu() - before;
   const sorted = samples.map((s) => s.ms).sort((a, b) => a - b);
-  return { rps: samples.length / RUN_SECONDS, p99: percentile(sorted, 99), failed: samples.filter((s) => !s.ok).length };
+  const rps = samples.length / RUN_SECONDS;
+  // The load ran a second longer than it measured (the warm-up); the CPU time covers all of it.
+  const requests = rps * (RUN_SECONDS + 1);
+  return { rps, p99: percentile(sorted, 99), failed: samples.filter((s) => !s.ok).length, ratio: rps / bareRps, cpuUs: (spent * 1000) / requests };
 }
 
-function print(label: string, name: string, f: RouteFigures, bare?: RouteFigures): void {
-  const ratio = bare ? `   ${(f.rps / bare.rps).toFixed(2)}× bare` : '';
-  console.log(`  ${label.padEnd(28)} ${name.padEnd(14)} ${f.rps.toFixed(0).padStart(7)} req/s   p99 ${f.p99.toFixed(1).padStart(6)} ms${ratio}${f.failed ? `   (${f.failed} failed)` : ''}`);
+function medianFigures(rounds: RouteFigures[]): RouteFigures {
+  const of = (key: keyof RouteFigures) => median(rounds.map((r) => r[key]));
+  return { rps: of('rps'), p99: of('p99'), failed: rounds.reduce((n, r) => n + r.failed, 0), ratio: of('ratio'), cpuUs: of('cpuUs') };
 }
 
-/** Every route alone against the instances, one after the other; returns the figures by route name. */
-async function run(label: string, env: Record<string, string>, instances: number, routes: Route[], bare?: RouteFigures): Promise<Map<string, RouteFigures>> {
+function print(label: string, name: string, f: RouteFigures, withRatio = true): void {
+  const ratio = withRatio ? `   ${f.ratio.toFixed(2)}× bare` : '';
+  const cpu = Number.isFinite(f.cpuUs) ? `   CPU ${f.cpuUs.toFixed(0).padStart(4)} µs a request` : '';
+  console.log(`  ${label.padEnd(28)} ${name.padEnd(14)} ${f.rps.toFixed(0).padStart(7)} req/s   p99 ${f.p99.toFixed(1).padStart(6)} ms${ratio}${cpu}${f.failed ? `   (${f.failed} failed)` : ''}`);
+}
+
+/**
+ * ROUNDS rounds of the bare route and then every route alone against the instances; prints and
+ * returns the medians by route name.
+ */
+async function run(label: string, env: Record<string, string>, instances: number, routes: Route[], bare: Started): Promise<Map<string, RouteFigures>> {
   const tokens = await seed(env);
-  const started = [];
+  const started: Started[] = [];
   for (let i = 0; i < instances; i++) started.push(await startInstance(env));
-  const out = new Map<string, RouteFigures>();
+  const rounds = new Map<string, RouteFigures[]>([['bare', []], ...routes.map((r) => [r.name, []] as [string, RouteFigures[]])]);
   try {
+    for (let round = 0; round < ROUNDS; round++) {
+      const bareFigures = await measure([bare], [], BARE, NaN);
+      rounds.get('bare')!.push(bareFigures);
+      for (const route of routes) rounds.get(route.name)!.push(await measure(started, tokens, route, bareFigures.rps));
+    }
+    const out = new Map<string, RouteFigures>();
+    print(`${label}: bare Fastify`, 'JSON route', medianFigures(rounds.get('bare')!), false);
     for (const route of routes) {
-      const f = figuresOf(await load(started.map((s) => s.origin), tokens, route));
-      print(label, route.name, f, bare);
+      const f = medianFigures(rounds.get(route.name)!);
+      print(label, route.name, f);
       out.set(route.name, f);
     }
     return out;
@@ -195,21 +242,10 @@ async function run(label: string, env: Record<string, string>, instances: number
   }
 }
 
-async function runBare(): Promise<RouteFigures> {
-  const bare = await startInstance({ PATH: process.env.PATH ?? '' }, ['-e', BARE_SERVER, SERVICE_PACKAGE]);
-  try {
-    const f = figuresOf(await load([bare.origin], [], BARE));
-    print('bare Fastify, one process', 'JSON route', f);
-    return f;
-  } finally {
-    await stop(bare.child);
-  }
-}
-
-function goalsOf(label: string, figures: Map<string, RouteFigures>, bare: RouteFigures): GoalFigure[] {
+function goalsOf(label: string, figures: Map<string, RouteFigures>): GoalFigure[] {
   return [...figures].map(([name, f]) => ({
     what: `${name} vs bare Fastify, ${label}`,
-    value: f.rps / bare.rps,
+    value: f.ratio,
     unit: '×',
     goal: GOAL_SHARE_OF_BARE,
     kind: 'min' as const,
@@ -240,15 +276,15 @@ async function main(): Promise<void> {
     return { ...base(name), DATABASE_URL: url.href };
   };
 
-  console.log(`JSON routes (${RUN_SECONDS} s a run, ${CONNECTIONS} connections from ${LOADERS} loader threads, ${USERS} users, ${availableParallelism()} CPUs)`);
+  console.log(`JSON routes (${ROUNDS} rounds of ${RUN_SECONDS} s a run, medians; ${CONNECTIONS} connections from ${LOADERS} loader threads, ${USERS} users, ${availableParallelism()} CPUs)`);
+  const bare = await startInstance({ PATH: process.env.PATH ?? '' }, ['-e', BARE_SERVER, SERVICE_PACKAGE]);
   try {
-    const bare = await runBare();
-    const goals = goalsOf('SQLite', await run('SQLite, one instance', base('sqlite'), 1, ROUTES, bare), bare);
+    const goals = goalsOf('SQLite', await run('SQLite, one instance', base('sqlite'), 1, ROUTES, bare));
     if (!server) {
       console.log('  PostgreSQL: skipped (set TEST_DATABASE_URL, or run `npm run bench:routes -w bench` to start a throwaway cluster)');
     } else {
       const one = await run('PostgreSQL, one instance', postgres('pg1'), 1, ROUTES, bare);
-      goals.push(...goalsOf('PostgreSQL', one, bare));
+      goals.push(...goalsOf('PostgreSQL', one));
       const two = await run('PostgreSQL, two instances', postgres('pg2'), 2, ROUTES.slice(1), bare);
       const sum = (m: Map<string, RouteFigures>, names: string[]) => names.reduce((n, name) => n + (m.get(name)?.rps ?? 0), 0);
       const names = ROUTES.slice(1).map((r) => r.name);
@@ -256,6 +292,7 @@ async function main(): Promise<void> {
     }
     reportGoals(goals);
   } finally {
+    await stop(bare.child);
     if (server && schemas.length > 0) {
       const client = new pg.Client({ connectionString: server });
       await client.connect();

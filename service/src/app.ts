@@ -15,6 +15,7 @@ import './http/decorations.js';
 import { frameworkErrors, installErrorHandler } from './http/errors.js';
 import { loggerOptions, RequestLog, type LogStream } from './http/logging.js';
 import { registerRateLimit } from './http/rateLimit.js';
+import { answerSerializerCompiler } from './http/serializers.js';
 import { registerStatic } from './http/static.js';
 import { DictionaryFileError, openGeneratedStore, type GeneratedStore } from './providers/dictionary/generatedStore.js';
 import { createMailProvider, type MailProvider } from './providers/mail.js';
@@ -49,9 +50,10 @@ export interface AppDeps {
 }
 
 export async function buildApp(settings: Settings, deps: AppDeps = {}): Promise<FastifyInstance> {
+  const requestLog = new RequestLog();
   const app = Fastify({
     logger: loggerOptions(settings, deps.logStream),
-    logController: new RequestLog(),
+    logController: requestLog,
     bodyLimit: settings.bodyLimit,
     trustProxy: proxyTrust(settings.trustProxy),
     frameworkErrors,
@@ -127,8 +129,9 @@ export async function buildApp(settings: Settings, deps: AppDeps = {}): Promise<
   app.decorate('speech', speech);
   if (!deps.speech) app.addHook('onClose', async () => speech.close());
 
-  // Before any plugin, so that every route inherits it.
+  // Before any plugin, so that every route inherits them.
   installErrorHandler(app);
+  app.setSerializerCompiler(answerSerializerCompiler);
 
   await app.register(cors, {
     origin: settings.corsOrigins,
@@ -139,8 +142,19 @@ export async function buildApp(settings: Settings, deps: AppDeps = {}): Promise<
   await registerRateLimit(app, db, app.now);
   for (const group of routeGroups) await app.register(group);
   await registerStatic(app, settings);
+  app.decorate('warmUp', () => requestLog.unlogged(() => warmUp(app)));
 
   return app;
+}
+
+/**
+ * V8 compiles each function on its first call, so the first requests after a start took about
+ * 10 ms more: a light GET and a refused POST run the common request path (routing, CORS, body
+ * parsing and validation, the guard, serializers, logging) once. Neither touches the database.
+ */
+async function warmUp(app: FastifyInstance): Promise<void> {
+  await app.inject({ method: 'GET', url: '/vexno/study-user/get-public-key' });
+  await app.inject({ method: 'POST', url: '/vexno/study/get-my-translations', payload: { page: 1, pageSize: 10 } });
 }
 
 /** A hop count as Fastify takes it at run time (its types lack the number form): the nearest `hops` peers. */

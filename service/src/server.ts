@@ -1,4 +1,6 @@
 import type { AddressInfo } from 'node:net';
+import { setFlagsFromString } from 'node:v8';
+import { runInNewContext } from 'node:vm';
 import type { FastifyInstance } from 'fastify';
 import { buildApp } from './app.js';
 import { exitWith, settingsOrExit } from './cli.js';
@@ -42,10 +44,22 @@ async function main(): Promise<void> {
   process.on('SIGINT', () => shutDown('SIGINT'));
   process.on('SIGTERM', () => shutDown('SIGTERM'));
 
+  await app.warmUp();
+  collectStartGarbage();
   await app.listen({ host: settings.host, port: settings.port });
   if (store) await store.listen({ host: settings.host, port: settings.objectStore.localPort });
   const { port } = app.server.address() as AddressInfo;
   process.stdout.write(`Lumora is running at ${displayAddress(settings.host, port)}\n`);
+}
+
+/**
+ * Start-up leaves a young generation full of the routes' compiled schemas and the seed data; the
+ * first requests would pay for collecting it (tens of ms). One full collection now, before any
+ * request is taken, moves that pause to where no one waits.
+ */
+function collectStartGarbage(): void {
+  setFlagsFromString('--expose-gc');
+  (runInNewContext('gc') as () => void)();
 }
 
 main().catch(exitWith('Lumora could not start'));

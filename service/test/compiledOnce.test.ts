@@ -1,3 +1,4 @@
+import { sql } from 'kysely';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { createDatabase, migrateToLatest, type Db } from '../src/db';
 import { compiledOnce } from '../src/db/compiledOnce';
@@ -30,6 +31,21 @@ describe('a query compiled once', () => {
   it('drops NUL from a text value as queries built each time do', async () => {
     const byId = compiledOnce((d: Db, id: string) => d.selectFrom('users').select('email').where('_id', '=', id));
     expect(await byId(db, 'u\u00002')).toEqual([{ email: 'u2@example.com' }]);
+  });
+
+  it('answers with the new columns after its table gains one (PostgreSQL: the prepared plan is replaced)', async () => {
+    const own = createDatabase(testSettings());
+    try {
+      await migrateToLatest(own);
+      await insertUser(own, { _id: 'v1', email: 'v1@example.com', password_hash: 'x', register_date: 1 });
+      const everything = compiledOnce((d: Db, id: string) => d.selectFrom('users').selectAll().where('_id', '=', id));
+      for (let i = 0; i < 3; i++) expect(await everything(own, 'v1')).toHaveLength(1);
+      await sql`alter table users add column extra text`.execute(own);
+      const [row] = (await everything(own, 'v1')) as Record<string, unknown>[];
+      expect(row).toMatchObject({ _id: 'v1', extra: null });
+    } finally {
+      await own.destroy();
+    }
   });
 
   it('refuses a query that binds a value of its own', async () => {

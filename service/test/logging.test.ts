@@ -60,3 +60,21 @@ describe('lines per request', () => {
     if (completed) expect(completed.res?.statusCode).toBe(url.endsWith('broken') ? 500 : 200);
   });
 });
+
+describe('the warm-up before listening', () => {
+  it('writes no request line and leaves the app answering and logging as before', async () => {
+    const lines: string[] = [];
+    const app = await buildApp(testSettings({ LOG_LEVEL: 'info' }), { logStream: { write: (line) => lines.push(line) } });
+    try {
+      await app.ready();
+      lines.length = 0;
+      await app.warmUp();
+      expect(lines).toEqual([]);
+      const res = await app.inject({ method: 'POST', url: '/vexno/study/get-my-translations', payload: {} });
+      expect(res.json()).toEqual({ status: 'fail', msg: 'Token验证失败' });
+      expect(lines.map((line) => (JSON.parse(line) as { msg: string }).msg)).toEqual(['request completed']);
+    } finally {
+      await app.close();
+    }
+  });
+});

@@ -2,7 +2,7 @@ import { constants, generateKeyPairSync, publicEncrypt } from 'node:crypto';
 import { afterAll, describe, expect, it } from 'vitest';
 import { buildApp } from '../src/app';
 import { createPasswordCrypto, CryptoBusyError } from '../src/domain/passwords';
-import { hashPassword, verifyHash } from '../src/domain/scrypt';
+import { hashPassword, unmatchableHash, verifyHash } from '../src/domain/scrypt';
 import { testSettings } from './helpers';
 
 const { privateKey, publicKey } = generateKeyPairSync('rsa', { modulusLength: 2048 });
@@ -35,6 +35,14 @@ describe('the password workers (a .ts worker file, loaded under vitest too)', ()
     const old = hashPassword('older-pass', { N: 16, r: 1, p: 1 });
     expect(verifyHash('older-pass', old)).toBe(true);
     expect(await real.verify(encrypt('older-pass'), old)).toBe(true);
+  });
+
+  it('make a stand-in hash that no password matches, in the stored form with the given cost', () => {
+    const params = { N: 16, r: 1, p: 1 };
+    const standIn = unmatchableHash(params);
+    expect(standIn).toMatch(/^scrypt\$16\$1\$1\$[A-Za-z0-9+/]{22}==\$[A-Za-z0-9+/]{86}==$/);
+    expect(unmatchableHash(params)).not.toBe(standIn);
+    for (const password of ['', 'pass123', 'not-a-password']) expect(verifyHash(password, standIn)).toBe(false);
   });
 
   it('refuse work once closed', async () => {

@@ -38,6 +38,34 @@ describe('the statement cache', () => {
     expect(db.prepare('select * from t').all([])).toEqual([{ a: 7, b: null }]);
   });
 
+  it.each([
+    ['plain columns, a null and a blob', "select 1 as n, 'a' as t, null as z, x'0102' as b, 2.5 as r"],
+    ['a join whose tables share column names', 'select * from l join r on r.id = l.id'],
+    ['a column named __proto__', 'select 1 as "__proto__", 2 as other'],
+    ['no rows', 'select * from l where id < 0'],
+  ])('answers %s as better-sqlite3 itself does', (_name, sql) => {
+    sqlite = new SQLite(':memory:');
+    sqlite.exec("create table l (id integer, name text); create table r (id integer, name text); insert into l values (1, 'left'), (2, 'two'); insert into r values (1, 'right')");
+    const db = withStatementCache(sqlite);
+    const expected = sqlite.prepare(sql).all();
+    expect(db.prepare(sql).all([])).toEqual(expected);
+    expect([...db.prepare(sql).iterate([])]).toEqual(expected);
+    const [first] = db.prepare(sql).all([]) as object[];
+    if (first) {
+      expect(Object.keys(first)).toEqual(Object.keys(expected[0] as object));
+      expect(Object.getPrototypeOf(first)).toBe(Object.getPrototypeOf(expected[0]));
+    }
+  });
+
+  it('binds parameters and runs writes that return rows', () => {
+    sqlite = new SQLite(':memory:');
+    const db = withStatementCache(sqlite);
+    db.prepare('create table t (a integer, b text)').run([]);
+    expect(db.prepare('insert into t (a, b) values (?, ?) returning a, b').all([3, 'x'])).toEqual([{ a: 3, b: 'x' }]);
+    expect(db.prepare('insert into t (a, b) values (?, ?)').run([4, 'y']).changes).toBe(1);
+    expect(db.prepare('select b from t where a > ? order by a').all([0])).toEqual([{ b: 'x' }, { b: 'y' }]);
+  });
+
   it('reports the transaction state and closes the database', () => {
     sqlite = new SQLite(':memory:');
     const db = withStatementCache(sqlite);

@@ -1,4 +1,6 @@
 import type { Compilable, CompiledQuery } from 'kysely';
+import { dialectOf } from './dialect.js';
+import { prepareOnPostgres } from './namedStatements.js';
 import { withoutNul } from './textValues.js';
 import type { Db } from './types.js';
 
@@ -9,7 +11,8 @@ class Slot {
 
 /**
  * A hot query built and compiled once per database and then run with each call's values:
- * building and compiling through Kysely cost more than running the statement itself. `build`
+ * building and compiling through Kysely cost more than running the statement itself. On
+ * PostgreSQL it is also a named statement, parsed and planned once per connection. `build`
  * gets stand-ins for the values and may use them only as bound values (a `where` operand, a
  * limit), never to decide the query's shape; every bound value must be one of them.
  */
@@ -25,6 +28,7 @@ export function compiledOnce<A extends unknown[], R>(build: (db: Db, ...values: 
       });
       entry = { query, order };
       compiled.set(db, entry);
+      if (dialectOf(db) === 'postgres') prepareOnPostgres(query.sql);
     }
     // As DropNulCharacters does for queries built each time.
     const parameters = entry.order.map((i) => withoutNul(values[i]));

@@ -7,6 +7,7 @@ import { ensurePrivateFile, securePrivateDir } from '../privateFiles.js';
 import type { DatabaseSettings, Settings } from '../settings.js';
 import { dialectOf } from './dialect.js';
 import { migrations } from './migrations/index.js';
+import { withNamedStatements } from './namedStatements.js';
 import { withStatementCache } from './statementCache.js';
 import { DropNulCharacters } from './textValues.js';
 import type { Database, Db } from './types.js';
@@ -82,7 +83,7 @@ function openPostgres(database: Extract<DatabaseSettings, { kind: 'postgres' }>)
   });
   // An idle connection the server dropped: the pool discards it and the next query opens another.
   pool.on('error', () => undefined);
-  return new Kysely<Database>({ dialect: new PostgresDialect({ pool }), plugins });
+  return new Kysely<Database>({ dialect: new PostgresDialect({ pool: withNamedStatements(pool) }), plugins });
 }
 
 /** Any 64-bit key; this one is "lumora m" in ASCII, so that other users of the database can tell it. */

@@ -40,11 +40,20 @@ function visibleRows(db: Db, userId: string, keyword: string | undefined) {
   return query;
 }
 
-// The list without a keyword is what the app asks for on every visit: compiled once.
+// The list without a keyword is what the app asks for on every visit: compiled once, and the
+// page and the count of all rows in one statement (one round trip on PostgreSQL).
 const pageOfUser = compiledOnce((db: Db, userId: string, visible: number, limit: number, offset: number) =>
   db
     .selectFrom('translations')
     .selectAll()
+    .select((eb) =>
+      eb
+        .selectFrom('translations as counted')
+        .where('counted.user_id', '=', userId)
+        .where('counted.is_deleted', '=', visible)
+        .select(eb.fn.countAll<number>().as('n'))
+        .as('total'),
+    )
     .where('user_id', '=', userId)
     .where('is_deleted', '=', visible)
     .orderBy('update_date', 'desc')
@@ -62,27 +71,29 @@ const countOfUser = compiledOnce((db: Db, userId: string, visible: number) =>
 );
 
 /**
- * One page of a user's word list, newest change first, and how many rows match in all. The count
- * runs only when the page cannot tell: a page short of the limit with rows on it (or the first
- * page) ends the list, so its total is the rows before it and on it.
+ * One page of a user's word list, newest change first, and how many rows match in all. With a
+ * keyword the count runs only when the page cannot tell: a page short of the limit with rows on
+ * it (or the first page) ends the list, so its total is the rows before it and on it.
  */
 export async function listTranslations(db: Db, q: TranslationQuery): Promise<{ rows: TranslationRow[]; total: number }> {
-  const rows = q.keyword
-    ? await visibleRows(db, q.userId, q.keyword)
-        .selectAll()
-        .orderBy('update_date', 'desc')
-        .orderBy('create_date', 'desc')
-        .orderBy('_id', 'desc')
-        .limit(q.limit)
-        .offset(q.offset)
-        .execute()
-    : await pageOfUser(db, q.userId, NOT_DELETED, q.limit, q.offset);
+  if (!q.keyword) {
+    const rows = await pageOfUser(db, q.userId, NOT_DELETED, q.limit, q.offset);
+    // A page past the end has no row to carry the count.
+    if (rows.length > 0 || q.offset === 0) return { rows, total: rows.length > 0 ? Number(rows[0].total) : 0 };
+    return { rows, total: Number((await countOfUser(db, q.userId, NOT_DELETED))[0].total) };
+  }
+  const rows = await visibleRows(db, q.userId, q.keyword)
+    .selectAll()
+    .orderBy('update_date', 'desc')
+    .orderBy('create_date', 'desc')
+    .orderBy('_id', 'desc')
+    .limit(q.limit)
+    .offset(q.offset)
+    .execute();
   if (rows.length < q.limit && (rows.length > 0 || q.offset === 0)) return { rows, total: q.offset + rows.length };
-  const counted = q.keyword
-    ? await visibleRows(db, q.userId, q.keyword)
-        .select((eb) => eb.fn.countAll<number>().as('total'))
-        .executeTakeFirstOrThrow()
-    : (await countOfUser(db, q.userId, NOT_DELETED))[0];
+  const counted = await visibleRows(db, q.userId, q.keyword)
+    .select((eb) => eb.fn.countAll<number>().as('total'))
+    .executeTakeFirstOrThrow();
   return { rows, total: Number(counted.total) };
 }
 

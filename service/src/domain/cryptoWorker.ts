@@ -3,10 +3,9 @@
  * node-forge (≈ 30 ms) and scrypt (≈ 0.3 s with the default parameters), so that neither blocks
  * the event loop. Plain functions of their input; nothing is logged, nothing leaves but the result.
  */
-import { randomBytes } from 'node:crypto';
 import { workerData } from 'node:worker_threads';
 import forge from 'node-forge';
-import { hashPassword, MAX_PASSWORD_LENGTH, MIN_PASSWORD_LENGTH, verifyHash } from './scrypt.js';
+import { hashPassword, MAX_PASSWORD_LENGTH, MIN_PASSWORD_LENGTH, unmatchableHash, verifyHash } from './scrypt.js';
 
 export interface CryptoWorkerData {
   privateKeyPem: string;
@@ -41,8 +40,12 @@ const privateKey = forge.pki.privateKeyFromPem(data.privateKeyPem);
 const modulusBytes = Math.ceil(privateKey.n.bitLength() / 8);
 /** A ciphertext of the right length, decrypted in place of one that is not even that, for equal work. */
 const standIn = forge.pki.setRsaPublicKey(privateKey.n, privateKey.e).encrypt(forge.random.getBytesSync(16), 'RSAES-PKCS1-V1_5');
-/** What a failed decryption is compared as: never equal to a real hash, but it costs the same. */
-const dummyHash = hashPassword(randomBytes(16).toString('hex'), data.scrypt);
+/**
+ * What a failed decryption is compared as: it costs one scrypt like a real hash and never
+ * matches. Not hashed here: a scrypt per starting thread (32 MiB each at the default cost) was
+ * the service's memory peak at start.
+ */
+const dummyHash = unmatchableHash(data.scrypt);
 
 /** The password, or null when the text is not a PKCS#1 v1.5 ciphertext of UTF-8 under our key. */
 function decrypt(ciphertext: string): string | null {

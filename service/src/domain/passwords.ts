@@ -22,7 +22,7 @@ export interface PasswordCrypto {
   verify(ciphertext: string, storedHash: string | null): Promise<boolean>;
   /** Decrypts a new password and its repetition, checks them and hashes the password. */
   newPassword(ciphertext: string, confirmCiphertext: string): Promise<NewPasswordResult>;
-  /** Starts the worker threads now rather than on the first task. */
+  /** Starts the first worker thread now rather than on the first task. */
   warmUp(): void;
   close(): Promise<void>;
 }
@@ -40,7 +40,9 @@ export function createPasswordCrypto(settings: Pick<Settings, 'scrypt' | 'crypto
       pool = new Piscina({
         filename: WORKER.file.href,
         workerData,
-        minThreads: settings.cryptoWorkers,
+        // One thread at start; more join while tasks wait, and leave again after a minute idle,
+        // so a quiet service does not hold cryptoWorkers heaps.
+        minThreads: 1,
         maxThreads: settings.cryptoWorkers,
         maxQueue: settings.cryptoWorkers * QUEUE_PER_WORKER,
         idleTimeout: 60_000,

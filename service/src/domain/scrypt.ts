@@ -14,9 +14,20 @@ function maxmem({ N, r, p }: ScryptParams): number {
 
 /** `scrypt$N$r$p$salt$key` with a fresh 16-byte salt; salt and key in Base64. Synchronous: call it off the event loop. */
 export function hashPassword(password: string, params: ScryptParams): string {
-  const { N, r, p } = params;
   const salt = randomBytes(16);
-  const key = scryptSync(password.normalize('NFC'), salt, KEY_LENGTH, { N, r, p, maxmem: maxmem(params) });
+  const key = scryptSync(password.normalize('NFC'), salt, KEY_LENGTH, { ...params, maxmem: maxmem(params) });
+  return stored(params, salt, key);
+}
+
+/**
+ * A hash in the stored form that no password matches (random salt and key): checking a password
+ * against it costs one scrypt, as against a real hash, yet making it costs none.
+ */
+export function unmatchableHash(params: ScryptParams): string {
+  return stored(params, randomBytes(16), randomBytes(KEY_LENGTH));
+}
+
+function stored({ N, r, p }: ScryptParams, salt: Buffer, key: Buffer): string {
   return `scrypt$${N}$${r}$${p}$${salt.toString('base64')}$${key.toString('base64')}`;
 }
 

@@ -17,10 +17,12 @@ export function newToken(): string {
   return randomBytes(32).toString('hex');
 }
 
-/** The user the token belongs to, if its session exists and has not expired at `now`. */
-export async function resolveUser(db: Db, token: string, now: number): Promise<User | undefined> {
+/** The user the token belongs to and the session's key (the token's hash), if the session exists and has not expired at `now`. */
+export async function resolveSession(db: Db, token: string, now: number): Promise<{ user: User; tokenHash: string } | undefined> {
   if (!token || token.length > MAX_TOKEN_LENGTH) return undefined;
-  return findUserBySessionHash(db, hashToken(token), now);
+  const tokenHash = hashToken(token);
+  const user = await findUserBySessionHash(db, tokenHash, now);
+  return user && { user, tokenHash };
 }
 
 /**

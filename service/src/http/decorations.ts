@@ -36,6 +36,8 @@ declare module 'fastify' {
     dictation: Dictation;
     /** Upload tokens for the object store. */
     uploads: Uploads;
+    /** Runs the common request path once, unlogged, so that the first real request does not compile it. */
+    warmUp: () => Promise<void>;
   }
   interface FastifyRequest {
     /** Set by requireUser (always) and optionalUser (when a token is given). */

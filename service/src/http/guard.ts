@@ -2,7 +2,7 @@ import { TOKEN_FAILED_MSG } from '@lumora/contract';
 import type { FastifyReply, FastifyRequest } from 'fastify';
 import type { User } from '../db/types.js';
 import { ADMIN_MSG, isAdministrator } from '../domain/admin.js';
-import { hashToken, resolveUser } from '../domain/sessions.js';
+import { resolveSession } from '../domain/sessions.js';
 import { fail } from './answers.js';
 import './decorations.js';
 
@@ -17,20 +17,20 @@ export function bearerToken(header: string | undefined): string | null | undefin
   return match ? match[1] : null;
 }
 
-async function userOfToken(request: FastifyRequest, token: string | null): Promise<User | undefined> {
+async function sessionOfToken(request: FastifyRequest, token: string | null) {
   if (token === null) return undefined;
-  return resolveUser(request.server.db, token, request.server.now());
+  return resolveSession(request.server.db, token, request.server.now());
 }
 
 /** preHandler for endpoints that need a user: a missing, unknown or expired token gets the session-expiry answer. */
 export async function requireUser(request: FastifyRequest, reply: FastifyReply): Promise<FastifyReply | void> {
   const token = bearerToken(request.headers.authorization);
-  const user = token === undefined ? undefined : await userOfToken(request, token);
-  if (!user) {
+  const session = token === undefined ? undefined : await sessionOfToken(request, token);
+  if (!session) {
     return reply.code(200).send(fail(TOKEN_FAILED_MSG));
   }
-  request.user = user;
-  request.sessionTokenHash = hashToken(token as string);
+  request.user = session.user;
+  request.sessionTokenHash = session.tokenHash;
 }
 
 /**
@@ -49,12 +49,12 @@ export async function requireAdministrator(request: FastifyRequest, reply: Fasti
 export async function optionalUser(request: FastifyRequest, reply: FastifyReply): Promise<FastifyReply | void> {
   const token = bearerToken(request.headers.authorization);
   if (token === undefined) return;
-  const user = await userOfToken(request, token);
-  if (!user) {
+  const session = await sessionOfToken(request, token);
+  if (!session) {
     return reply.code(200).send(fail(TOKEN_FAILED_MSG));
   }
-  request.user = user;
-  request.sessionTokenHash = hashToken(token as string);
+  request.user = session.user;
+  request.sessionTokenHash = session.tokenHash;
 }
 
 /** The user requireUser attached; calling it on a route without the guard is a programming error. */

@@ -40,6 +40,22 @@ export function loggerOptions(settings: Pick<Settings, 'logLevel'>, stream?: Log
  * request; errors keep their own lines, written where they are handled.
  */
 export class RequestLog extends LogController {
+  private quiet = false;
+
+  /** Runs `work` (requests the service makes to itself) without request lines. */
+  async unlogged<T>(work: () => Promise<T>): Promise<T> {
+    this.quiet = true;
+    try {
+      return await work();
+    } finally {
+      this.quiet = false;
+    }
+  }
+
+  override isLogDisabled(request: FastifyRequest): boolean {
+    return this.quiet || super.isLogDisabled(request);
+  }
+
   override incomingRequest(request: FastifyRequest): void {
     if (!this.isLogDisabled(request)) request.log.debug({ req: request }, 'incoming request');
   }

@@ -1,6 +1,6 @@
 import type { LanguageCode, SourceLanguageCode } from '@lumora/contract';
 import type { CedictLookup } from '../dictionary/generatedStore.js';
-import { chineseToEnglish, englishToChinese, isEnglishWord, NO_CEDICT, toSimplified, toTraditional } from './offlineDictionary.js';
+import { chineseToEnglish, englishToChinese, isEnglishWord, NO_CEDICT, seedIndex, toSimplified, toTraditional } from './offlineDictionary.js';
 import { TranslationError, type TranslationEngine, type TranslationResult } from './types.js';
 
 const COVERAGE = '离线翻译仅支持英汉单词和短语';
@@ -94,7 +94,9 @@ export class OfflineEngine implements TranslationEngine {
   constructor(
     private readonly log?: WarnLog,
     private readonly cedict: CedictLookup = NO_CEDICT,
-  ) {}
+  ) {
+    seedIndex();
+  }
 
   async translate(text: string, from: SourceLanguageCode, to: LanguageCode): Promise<TranslationResult> {
     try {

@@ -42,7 +42,8 @@ function buildSeedIndex(entries: WordEntry[]): SeedIndex {
   return { enToZh, zhToEn };
 }
 
-function seedIndex(): SeedIndex {
+/** Reads the seed word list once; the engine calls it when it is made, so no request waits for the file. */
+export function seedIndex(): SeedIndex {
   seed ??= buildSeedIndex(readWordEntries(SEED_WORDS_FILE));
   return seed;
 }
