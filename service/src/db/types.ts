@@ -10,6 +10,8 @@ export interface UsersTable {
   password_hash: string;
   register_date: number;
   last_login_date: Generated<number>;
+  /** Moved by the database with every change to the user's translations. */
+  word_list_version: Generated<number>;
 }
 
 export interface SessionsTable {

@@ -215,6 +215,7 @@ export function createAccounts(deps: AccountsDeps) {
       password_hash: password.hash,
       register_date: at,
       last_login_date: at,
+      word_list_version: 0,
     };
     try {
       const token = await db.transaction().execute(async (trx) => {

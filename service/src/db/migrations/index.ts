@@ -12,6 +12,7 @@ import * as m0010 from './0010_curriculum.js';
 import * as m0011 from './0011_word_list_order_index.js';
 import * as m0012 from './0012_review.js';
 import * as m0013 from './0013_dictation.js';
+import * as m0014 from './0014_word_list_version.js';
 
 // Listed by hand rather than read from the folder, so that tsx and bundlers see every migration.
 // Names sort in the order they run; never rename or edit one that has shipped.
@@ -29,4 +30,5 @@ export const migrations: Record<string, Migration> = {
   '0011_word_list_order_index': m0011,
   '0012_review': m0012,
   '0013_dictation': m0013,
+  '0014_word_list_version': m0014,
 };
