@@ -6,6 +6,8 @@ import { generateKeyPairSync } from 'node:crypto';
 import fs from 'node:fs';
 import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { createDatabase } from '../src/db';
+import { saveTranslation } from '../src/db/translations';
 import { SERVICE_DIR } from '../src/settings';
 import { AccountClient, httpService, lastCode } from './accountClient';
 import { tempDir, testSettings } from './helpers';
@@ -106,6 +108,37 @@ describe('two instances on one database', () => {
     for (let i = 0; i < 5; i++) expect((await two.login(email, 'wrong-pass')).body.msg).toBe('邮箱或密码错误');
     expect((await one.login(email, 'right-pass')).body).toEqual({ status: 'fail', msg: '登录失败次数过多，请15分钟后再试' });
     expect((await two.login(email, 'right-pass')).body).toEqual({ status: 'fail', msg: '登录失败次数过多，请15分钟后再试' });
+  });
+
+  it('list the same word list: a change through one, or by the database alone, is in the next list of the other', async () => {
+    const { token, userId } = await one.signUp('shared-list@example.com', 'pass123');
+    const db = createDatabase(settings);
+    const ids = async (instance: AccountClient) => {
+      const { body } = await instance.post('/vexno/study/get-my-translations', { page: 1, pageSize: 10 }, token);
+      return [body.total, (body.list as { _id: string }[]).map((row) => row._id)];
+    };
+    try {
+      for (const [i, text] of ['sun', 'moon'].entries()) {
+        await saveTranslation(db, {
+          _id: `shared-${text}`,
+          user_id: userId,
+          original_text: text,
+          translated_text: text,
+          from_language: 'en',
+          to_language: 'zh',
+          create_date: i,
+          update_date: i,
+        });
+      }
+      // Each instance has listed (and kept) the two rows before the other changes them.
+      for (const instance of [one, two, one, two]) expect(await ids(instance)).toEqual([2, ['shared-moon', 'shared-sun']]);
+      expect((await one.post('/vexno/study/get-my-translations', { action: 'remove', id: 'shared-moon' }, token)).body.status).toBe('success');
+      expect(await ids(two)).toEqual([1, ['shared-sun']]);
+      await db.updateTable('translations').set({ is_deleted: 1 }).where('_id', '=', 'shared-sun').execute();
+      for (const instance of [one, two]) expect(await ids(instance)).toEqual([0, []]);
+    } finally {
+      await db.destroy();
+    }
   });
 
   it('refuse a deleted account’s token on both', async () => {

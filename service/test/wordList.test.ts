@@ -3,7 +3,7 @@ import { Value } from '@sinclair/typebox/value';
 import type { FastifyInstance } from 'fastify';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { buildApp } from '../src/app';
-import { saveTranslation } from '../src/db/translations';
+import { saveTranslation, setTranslationVoice } from '../src/db/translations';
 import { testSettings } from './helpers';
 import { myTranslations, signIn, translate } from './studyHelpers';
 
@@ -241,5 +241,76 @@ describe('removing', () => {
   it('goes with the account', async () => {
     await app.db.deleteFrom('users').where('_id', '=', 'dan').execute();
     expect(await app.db.selectFrom('translations').select('_id').where('user_id', '=', 'dan').execute()).toEqual([]);
+  });
+});
+
+describe('answers kept between changes', () => {
+  let fay: string;
+  let gus: string;
+  beforeAll(async () => {
+    fay = await signIn(app, 'fay');
+    gus = await signIn(app, 'gus');
+    await seedRows('fay', [
+      ['sun', '太阳'],
+      ['moon', '月亮'],
+    ]);
+    await seedRows('gus', [
+      ['rain', '雨'],
+      ['snow', '雪'],
+    ]);
+  });
+
+  const raw = async (token: string, body: object) => {
+    const res = await myTranslations(app, body, token);
+    return { payload: res.payload, type: res.headers['content-type'], length: res.headers['content-length'] };
+  };
+
+  it('answer again with the same bytes and headers as a list that is not kept', async () => {
+    const first = await raw(fay, { page: 1, pageSize: 10 });
+    const again = await raw(fay, { page: 1, pageSize: 10 });
+    // A search is never kept: its matching every row gives the same answer by the usual path.
+    const searched = await raw(fay, { page: 1, pageSize: 10, keyword: 'n' });
+    expect(again).toEqual(first);
+    expect(searched).toEqual(first);
+    expect(first.type).toBe('application/json; charset=utf-8');
+    expect(JSON.parse(first.payload).list.map((row: { _id: string }) => row._id)).toEqual(['fay-moon', 'fay-sun']);
+  });
+
+  it.each([
+    [
+      'a save',
+      () => seedRows('fay', [['star', '星星']]),
+      (body: { total: number; list: { _id: string }[] }) => expect([body.total, body.list[0]._id]).toEqual([3, 'fay-star']),
+    ],
+    [
+      'a removal',
+      async () => expect((await list(fay, { action: 'remove', id: 'fay-star' })).status).toBe('success'),
+      (body: { total: number; list: { _id: string }[] }) => expect(body.list.map((row) => row._id)).toEqual(['fay-moon', 'fay-sun']),
+    ],
+    [
+      'a voice',
+      () => setTranslationVoice(app.db, 'fay', 'fay-moon', 'audio/moon.mp3', 'Joanna'),
+      (body: { list: { _id: string; voice: string | null }[] }) => expect(body.list[0]).toMatchObject({ _id: 'fay-moon', voice: 'audio/moon.mp3' }),
+    ],
+  ])('change after %s', async (_what, change, check) => {
+    const before = await list(fay);
+    expect(await list(fay)).toEqual(before);
+    await change();
+    const after = await list(fay);
+    expect(after).not.toEqual(before);
+    check(after);
+  });
+
+  it('are never another user’s, even at the same version of the two lists', async () => {
+    await app.db.updateTable('users').set({ word_list_version: 7 }).where('_id', 'in', ['fay', 'gus']).execute();
+    for (const [token, user] of [
+      [fay, 'fay'],
+      [gus, 'gus'],
+      [fay, 'fay'],
+      [gus, 'gus'],
+    ]) {
+      const body = await list(token);
+      expect(new Set(body.list.map((row: { user_id: string }) => row.user_id))).toEqual(new Set([user]));
+    }
   });
 });

@@ -29,6 +29,11 @@ export function translationRecord(row: TranslationRow): Translation {
   };
 }
 
+/** The page a list request asks for, with the defaults filled in. */
+export function listPage(body: GetMyTranslationsRequest): { page: number; pageSize: number } {
+  return { page: body.page ?? 1, pageSize: body.pageSize ?? DEFAULT_PAGE_SIZE };
+}
+
 export type WordListResult = { removed: true } | { list: Translation[]; total: number };
 
 /** Lists a page of the user's word list or, with action "remove", removes one of the user's own rows. */
@@ -38,8 +43,7 @@ export async function myTranslations(db: Db, userId: string, body: GetMyTranslat
     // Another user's id fails exactly like an unknown one, so ids of others cannot be probed.
     return (await removeTranslation(db, userId, body.id, now)) ? { removed: true } : new Refusal(WORD_LIST_MSG.notFound);
   }
-  const page = body.page ?? 1;
-  const pageSize = body.pageSize ?? DEFAULT_PAGE_SIZE;
+  const { page, pageSize } = listPage(body);
   const keyword = body.keyword?.trim() || undefined;
   const { rows, total } = await listTranslations(db, { userId, keyword, offset: (page - 1) * pageSize, limit: pageSize });
   return { list: rows.map(translationRecord), total };

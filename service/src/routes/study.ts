@@ -14,20 +14,32 @@ import {
 } from '@lumora/contract';
 import { Type } from '@sinclair/typebox';
 import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
-import type { FastifyInstance } from 'fastify';
+import type { FastifyInstance, FastifyReply } from 'fastify';
 import { hasAudio, pronunciationFile } from '../domain/audioFiles.js';
 import { Refusal } from '../domain/refusal.js';
 import { SPEECH_MSG, speechFor } from '../domain/speech.js';
 import { TRANSLATE_MSG, translateText } from '../domain/translation.js';
 import { myTranslations, WORD_LIST_MSG } from '../domain/wordList.js';
+import { WordListAnswers } from '../domain/wordListCache.js';
 import { fail, ok } from '../http/answers.js';
 import { chargeClient } from '../http/rateLimit.js';
+import { answerSerializer } from '../http/serializers.js';
 import { audioUrl } from '../http/static.js';
 import { currentUser, optionalUser, requireUser } from '../http/guard.js';
+
+/** Sends an answer already serialized, as Fastify sends one it serializes. */
+function sendAnswerText(reply: FastifyReply, text: string): FastifyReply {
+  return reply.type('application/json; charset=utf-8').send(text);
+}
 
 /** Study endpoints: translation, the word list, speech and stored pronunciations. */
 export default async function studyRoutes(fastify: FastifyInstance): Promise<void> {
   const app = fastify.withTypeProvider<TypeBoxTypeProvider>();
+  // The list answer first: the serializer takes the first form that fits.
+  const wordListAnswer = Type.Union([GetMyTranslationsAnswer, RemoveTranslationAnswer, FailAnswer, ErrorAnswer]);
+  // One per app, so that apps on different databases in one process never share answers.
+  const keptLists = new WordListAnswers();
+  const writeWordList = answerSerializer(wordListAnswer);
 
   app.post(
     '/vexno/study/translate',
@@ -51,15 +63,24 @@ export default async function studyRoutes(fastify: FastifyInstance): Promise<voi
       preHandler: requireUser,
       schema: {
         body: GetMyTranslationsRequest,
-        // The list answer first: the serializer takes the first form that fits.
-        response: { 200: Type.Union([GetMyTranslationsAnswer, RemoveTranslationAnswer, FailAnswer, ErrorAnswer]) },
+        response: { 200: wordListAnswer },
       },
     },
-    async (request) => {
-      const result = await myTranslations(app.db, currentUser(request)._id, request.body, app.now());
+    async (request, reply) => {
+      const user = currentUser(request);
+      // The list as the app asks for it on every visit: its answer text is kept for the
+      // version of the user's list that the session lookup read, and sent again as it is.
+      const key = keptLists.keyOf(user, request.body);
+      const kept = key === undefined ? undefined : keptLists.get(key);
+      if (kept !== undefined) return sendAnswerText(reply, kept);
+      const result = await myTranslations(app.db, user._id, request.body, app.now());
       if (result instanceof Refusal) return fail(result.msg);
       if ('removed' in result) return ok({}, WORD_LIST_MSG.removeOk);
-      return ok(result, WORD_LIST_MSG.listOk);
+      const answer = ok(result, WORD_LIST_MSG.listOk);
+      if (key === undefined) return answer;
+      const text = writeWordList(answer);
+      keptLists.set(key, text);
+      return sendAnswerText(reply, text);
     },
   );
 
