@@ -1,4 +1,5 @@
 import { createElement, lazy, type ComponentType, type ReactElement } from 'react';
+import { loadOnce } from '../utils/loadOnce';
 
 /** A component whose code loads on demand, and that can be asked to load ahead of its first use. */
 export interface Preloadable<P extends object> {
@@ -14,16 +15,7 @@ export interface Preloadable<P extends object> {
  */
 export function preloadable<P extends object>(load: () => Promise<ComponentType<P>>): Preloadable<P> {
   let loaded: ComponentType<P> | null = null;
-  let loading: Promise<ComponentType<P>> | null = null;
-  const start = (): Promise<ComponentType<P>> =>
-    (loading ??= load().then(
-      (component) => (loaded = component),
-      (error: unknown) => {
-        // A failed load (a dropped network) is tried again by the next use.
-        loading = null;
-        throw error;
-      },
-    ));
+  const start = loadOnce(() => load().then((component) => (loaded = component)));
   const Lazy = lazy(() => start().then((component) => ({ default: component })));
   const Component = (props: P): ReactElement => createElement(loaded ?? Lazy, props);
   Component.preload = () => start().then(() => undefined);

@@ -5,6 +5,7 @@ import { rootHandlers } from '../services/rootHandlers';
 import { StorageService } from '../services/storageService';
 import { Toast } from '../utils/overlay';
 import { errorText } from '../utils/errorText';
+import { loadOnce } from '../utils/loadOnce';
 import { loadAxios } from './axiosLoader';
 import { isJsonObject, messageOr, type JsonMap } from './jsonAnswer';
 import { TransportFailure, toTransportFailure, type TimeoutPhase } from './transportFailure';
@@ -111,9 +112,8 @@ export class ApiClient {
     ApiClient._instance = null;
   }
 
-  private options: ApiClientOptions | null = null;
-  /** axios with the steps below, once its code has loaded; null before init and after a failed load. */
-  private transport: Promise<AxiosInstance> | null = null;
+  /** Loads axios and sets it up with the steps below; null before init. */
+  private transport: (() => Promise<AxiosInstance>) | null = null;
   /** The same, once loaded: a request then goes out without waiting a turn. */
   private loaded: AxiosInstance | null = null;
   private connectMs = DEFAULT_TIMEOUT_MS;
@@ -126,27 +126,19 @@ export class ApiClient {
   init(options: ApiClientOptions = {}): void {
     this.connectMs = options.connectTimeoutMs ?? DEFAULT_TIMEOUT_MS;
     this.receiveMs = options.receiveTimeoutMs ?? DEFAULT_TIMEOUT_MS;
-    this.options = options;
-    this.transport = null;
     this.loaded = null;
+    const transport = loadOnce(() =>
+      (options.loadAxios ?? loadAxios)().then((axios) => {
+        const created = this.createTransport(axios, options);
+        if (this.transport === transport) this.loaded = created;
+        return created;
+      }),
+    );
+    this.transport = transport;
     // axios loads now, beside the first screen, so that the first request finds it there.
-    this.transportOf(options).catch(() => {
+    transport().catch(() => {
       // Tried again by the first request.
     });
-  }
-
-  private transportOf(options: ApiClientOptions): Promise<AxiosInstance> {
-    if (this.transport) return this.transport;
-    const transport = (options.loadAxios ?? loadAxios)().then((axios) => {
-      const created = this.createTransport(axios, options);
-      if (this.transport === transport) this.loaded = created;
-      return created;
-    });
-    this.transport = transport;
-    transport.catch(() => {
-      if (this.transport === transport) this.transport = null;
-    });
-    return transport;
   }
 
   private createTransport(axios: AxiosStatic, options: ApiClientOptions): AxiosInstance {
@@ -174,13 +166,13 @@ export class ApiClient {
    * The transport, within the request's connect limit: the code still loading counts as
    * connecting, and code that cannot be loaded is a connection that failed.
    */
-  private transportWithin(options: ApiClientOptions, watchdog: Watchdog): Promise<AxiosInstance> {
+  private transportWithin(transport: () => Promise<AxiosInstance>, watchdog: Watchdog): Promise<AxiosInstance> {
     const signal = watchdog.controller.signal;
     return new Promise((resolve, reject) => {
       const timedOut = () => reject(new TransportFailure('connectionTimeout', '网络模块加载超时'));
       if (signal.aborted) return timedOut();
       signal.addEventListener('abort', timedOut, { once: true });
-      this.transportOf(options).then(
+      transport().then(
         (transport) => {
           signal.removeEventListener('abort', timedOut);
           resolve(transport);
@@ -226,12 +218,12 @@ export class ApiClient {
   }
 
   private async send<T = JsonMap>(config: AxiosRequestConfig): Promise<{ status: number; data: T }> {
-    if (this.options === null) throw new Error('ApiClient.init() must run before any request');
+    const transport = this.transport;
+    if (transport === null) throw new Error('ApiClient.init() must run before any request');
     const watchdog = new Watchdog(this.connectMs, this.receiveMs);
     this.exchanges.set(watchdog.controller.signal, { watchdog, epoch: this.sessionEpoch });
     try {
-      const transport = this.loaded ?? (await this.transportWithin(this.options, watchdog));
-      const response = await transport.request<T>({
+      const response = await (this.loaded ?? (await this.transportWithin(transport, watchdog))).request<T>({
         ...config,
         signal: watchdog.controller.signal,
         onDownloadProgress: watchdog.progress,
