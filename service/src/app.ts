@@ -50,7 +50,7 @@ export interface AppDeps {
 }
 
 export async function buildApp(settings: Settings, deps: AppDeps = {}): Promise<FastifyInstance> {
-  const requestLog = new RequestLog();
+  const requestLog = new RequestLog(settings, deps.logStream);
   const app = Fastify({
     logger: loggerOptions(settings, deps.logStream),
     logController: requestLog,

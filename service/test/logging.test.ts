@@ -1,3 +1,7 @@
+import { spawn } from 'node:child_process';
+import { hostname } from 'node:os';
+import path from 'node:path';
+import { fileURLToPath } from 'node:url';
 import { describe, expect, it } from 'vitest';
 import { buildApp } from '../src/app';
 import { requireUser } from '../src/http/guard';
@@ -59,6 +63,55 @@ describe('lines per request', () => {
     const completed = messages.find((m) => m.msg === 'request completed');
     if (completed) expect(completed.res?.statusCode).toBe(url.endsWith('broken') ? 500 : 200);
   });
+
+  it('writes the completed line as pino writes its other lines, the URL escaped', async () => {
+    const lines: string[] = [];
+    const app = await buildApp(testSettings({ LOG_LEVEL: 'info' }), { logStream: { write: (line) => lines.push(line) } });
+    try {
+      await app.ready();
+      lines.length = 0;
+      await app.inject({ method: 'GET', url: '/vexno/study-user/get-public-key?x="q"\\' });
+    } finally {
+      await app.close();
+    }
+    expect(lines).toHaveLength(1);
+    expect(lines[0].endsWith('}\n')).toBe(true);
+    const line = JSON.parse(lines[0]) as Record<string, unknown>;
+    expect(Object.keys(line)).toEqual(['level', 'time', 'pid', 'hostname', 'reqId', 'req', 'res', 'responseTime', 'msg']);
+    expect(line).toMatchObject({
+      level: 30,
+      pid: process.pid,
+      hostname: hostname(),
+      reqId: 'req-1',
+      // light-my-request sends the quotes percent-encoded; the backslash arrives as it is.
+      req: { method: 'GET', url: '/vexno/study-user/get-public-key?x=%22q%22\\', remoteAddress: '127.0.0.1' },
+      res: { statusCode: 200 },
+      msg: 'request completed',
+    });
+    expect(Math.abs((line.time as number) - Date.now())).toBeLessThan(60_000);
+    expect(typeof line.responseTime).toBe('number');
+  });
+});
+
+describe('standard output', () => {
+  it('gets every line written before the process exits, though it is written asynchronously', async () => {
+    const logging = path.join(path.dirname(fileURLToPath(import.meta.url)), '..', 'src', 'http', 'logging.ts');
+    const script = `
+      import { pino } from 'pino';
+      import { stdoutDestination } from ${JSON.stringify(logging)};
+      const log = pino(stdoutDestination());
+      for (let i = 0; i < 3000; i++) log.info({ i }, 'line');
+      process.exit(0);
+    `;
+    const child = spawn(process.execPath, ['--import', 'tsx', '--input-type=module', '-e', script], { cwd: path.dirname(logging), stdio: ['ignore', 'pipe', 'inherit'] });
+    let out = '';
+    child.stdout.setEncoding('utf8').on('data', (chunk: string) => (out += chunk));
+    const code = await new Promise<number | null>((resolve) => child.once('close', resolve));
+    expect(code).toBe(0);
+    const numbers = out.trim().split('\n').map((l) => (JSON.parse(l) as { i: number }).i);
+    expect(numbers).toHaveLength(3000);
+    expect(numbers[2999]).toBe(2999);
+  }, 30_000);
 });
 
 describe('the warm-up before listening', () => {

@@ -1,4 +1,6 @@
+import { sql } from 'kysely';
 import { compiledOnce } from './compiledOnce.js';
+import { dialectOf } from './dialect.js';
 import type { Db, NewSession, User } from './types.js';
 
 export async function insertSession(db: Db, session: NewSession): Promise<void> {
@@ -18,6 +20,29 @@ const userOfSession = compiledOnce((db: Db, tokenHash: string, now: number) =>
 export async function findUserBySessionHash(db: Db, tokenHash: string, now: number): Promise<User | undefined> {
   // Every guarded request asks this; the token hash is unique, so there is one row at most.
   return (await userOfSession(db, tokenHash, now))[0];
+}
+
+// One parameter for any number of hashes, so that the statement is prepared once: a JSON array
+// on SQLite, an array on PostgreSQL.
+const usersOfSessions = compiledOnce((db: Db, hashes: string | string[]) =>
+  db
+    .selectFrom('sessions')
+    .innerJoin('users', 'users._id', 'sessions.user_id')
+    .selectAll('users')
+    .select(['sessions.token_hash as session_token_hash', 'sessions.expires_at as session_expires_at'])
+    .where(
+      dialectOf(db) === 'postgres'
+        ? sql<boolean>`${sql.ref('sessions.token_hash')} = any(${hashes}::text[])`
+        : sql<boolean>`${sql.ref('sessions.token_hash')} in (select value from json_each(${hashes}))`,
+    ),
+);
+
+/** The sessions of these token hashes that exist, each with its user and expiry, in one query. */
+export async function findSessionsByHashes(db: Db, tokenHashes: string[]): Promise<Map<string, { user: User; expiresAt: number }>> {
+  const rows = await usersOfSessions(db, dialectOf(db) === 'postgres' ? tokenHashes : JSON.stringify(tokenHashes));
+  const found = new Map<string, { user: User; expiresAt: number }>();
+  for (const { session_token_hash: tokenHash, session_expires_at: expiresAt, ...user } of rows) found.set(tokenHash, { user, expiresAt: Number(expiresAt) });
+  return found;
 }
 
 export async function deleteSession(db: Db, tokenHash: string): Promise<void> {

@@ -98,12 +98,14 @@ export function installErrorHandler(app: FastifyInstance): void {
   app.setErrorHandler(handleError);
   // A plugin that answers by itself (CORS's refusal of a bare OPTIONS, for one) bypasses the
   // handler above; under the API prefixes its refusal is put in the app's form all the same.
-  app.addHook('onSend', async (request, reply, payload) => {
-    if (reply.statusCode < 400 || !isApiPath(request.url)) return payload;
-    if (String(reply.getHeader('content-type') ?? '').startsWith('application/json')) return payload;
+  // A callback hook: an async one cost every answer a promise and a turn of the microtask queue.
+  app.addHook('onSend', (request, reply, payload, done) => {
+    if (reply.statusCode < 400 || !isApiPath(request.url) || String(reply.getHeader('content-type') ?? '').startsWith('application/json')) {
+      return done(null, payload);
+    }
     request.log.info({ status: reply.statusCode }, 'plugin answer put in the app form');
     const answer = reply.statusCode >= 500 ? error(MSG_INTERNAL) : fail(reply.statusCode === 404 ? MSG_NOT_FOUND : '请求无效');
     reply.type('application/json; charset=utf-8');
-    return JSON.stringify(answer);
+    done(null, JSON.stringify(answer));
   });
 }

@@ -14,23 +14,18 @@ import {
 } from '@lumora/contract';
 import { Type } from '@sinclair/typebox';
 import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
-import type { FastifyInstance, FastifyReply } from 'fastify';
+import type { FastifyInstance } from 'fastify';
 import { hasAudio, pronunciationFile } from '../domain/audioFiles.js';
 import { Refusal } from '../domain/refusal.js';
 import { SPEECH_MSG, speechFor } from '../domain/speech.js';
 import { TRANSLATE_MSG, translateText } from '../domain/translation.js';
 import { myTranslations, WORD_LIST_MSG } from '../domain/wordList.js';
 import { WordListAnswers } from '../domain/wordListCache.js';
-import { fail, ok } from '../http/answers.js';
+import { fail, ok, sendAnswerText } from '../http/answers.js';
 import { chargeClient } from '../http/rateLimit.js';
 import { answerSerializer } from '../http/serializers.js';
 import { audioUrl } from '../http/static.js';
 import { currentUser, optionalUser, requireUser } from '../http/guard.js';
-
-/** Sends an answer already serialized, as Fastify sends one it serializes. */
-function sendAnswerText(reply: FastifyReply, text: string): FastifyReply {
-  return reply.type('application/json; charset=utf-8').send(text);
-}
 
 /** Study endpoints: translation, the word list, speech and stored pronunciations. */
 export default async function studyRoutes(fastify: FastifyInstance): Promise<void> {

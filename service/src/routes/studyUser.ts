@@ -22,7 +22,8 @@ import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
 import type { FastifyInstance } from 'fastify';
 import { MSG } from '../domain/accounts.js';
 import { Refusal } from '../domain/refusal.js';
-import { fail, ok } from '../http/answers.js';
+import { fail, ok, sendAnswerText } from '../http/answers.js';
+import { answerSerializer } from '../http/serializers.js';
 import { currentSession, currentUser, optionalUser, requireUser } from '../http/guard.js';
 import { perClientPerHour } from '../http/rateLimit.js';
 import { installAccountErrors } from './accountErrors.js';
@@ -33,10 +34,11 @@ export default async function studyUserRoutes(fastify: FastifyInstance): Promise
   installAccountErrors(fastify);
   const accounts = () => fastify.accounts;
 
-  app.get(
-    '/vexno/study-user/get-public-key',
-    { schema: { response: { 200: Answer(GetPublicKeyAnswer) } } },
-    async () => ok({ publicKey: app.keys.publicKeyPem }, '获取公钥成功'),
+  // The key is the app's for its whole life: its answer is written once.
+  const publicKeySchema = Answer(GetPublicKeyAnswer);
+  const publicKeyAnswer = answerSerializer(publicKeySchema)(ok({ publicKey: app.keys.publicKeyPem }, '获取公钥成功'));
+  app.get('/vexno/study-user/get-public-key', { schema: { response: { 200: publicKeySchema } } }, async (_request, reply) =>
+    sendAnswerText(reply, publicKeyAnswer),
   );
 
   app.post(

@@ -1,0 +1,92 @@
+import type { KyselyPlugin } from 'kysely';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { createDatabase, migrateToLatest } from '../src/db';
+import { insertSession } from '../src/db/sessions';
+import type { Db } from '../src/db/types';
+import { insertUser } from '../src/db/users';
+import { hashToken, MAX_LOOKUPS_PER_QUERY, resolveSession } from '../src/domain/sessions';
+import { testSettings } from './helpers';
+
+const NOW = 1_800_000_000_000;
+const token = (c: string) => c.repeat(64);
+
+/** The database with a count of the queries that ran through it. */
+function counted(db: Db): { db: Db; queries: () => number } {
+  let queries = 0;
+  const plugin: KyselyPlugin = {
+    transformQuery: (args) => args.node,
+    transformResult: async (args) => {
+      queries++;
+      return args.result;
+    },
+  };
+  return { db: db.withPlugin(plugin), queries: () => queries };
+}
+
+let db: Db;
+
+beforeAll(async () => {
+  db = createDatabase(testSettings());
+  await migrateToLatest(db);
+  for (const id of ['u1', 'u2', 'gone']) await insertUser(db, { _id: id, email: `${id}@example.com`, password_hash: 'x', register_date: NOW });
+  const sessions: [string, string, number][] = [
+    [token('a'), 'u1', NOW + 60_000],
+    [token('b'), 'u2', NOW + 60_000],
+    [token('c'), 'u1', NOW - 1],
+    [token('d'), 'u1', NOW],
+    [token('e'), 'gone', NOW + 60_000],
+  ];
+  for (const [t, userId, expiresAt] of sessions) await insertSession(db, { token_hash: hashToken(t), user_id: userId, created_at: NOW - 1000, expires_at: expiresAt });
+  await db.deleteFrom('users').where('_id', '=', 'gone').execute();
+});
+afterAll(() => db.destroy());
+
+const userIdOf = async (result: ReturnType<typeof resolveSession>) => (await result)?.user._id ?? null;
+
+describe('session lookups asked for together', () => {
+  it('answer each request as its own query would, in one query', async () => {
+    const { db: countedDb, queries } = counted(db);
+    const asked: [string, number][] = [
+      [token('a'), NOW],
+      [token('b'), NOW],
+      [token('a'), NOW],
+      [token('f'), NOW], // unknown
+      [token('c'), NOW], // expired
+      [token('d'), NOW], // expires at this very moment
+      [token('e'), NOW], // its user was deleted
+      [token('a'), NOW + 60_000], // the same session, asked at its expiry
+      [token('d'), NOW - 1], // asked just before it expires
+    ];
+    const results = await Promise.all(asked.map(([t, now]) => resolveSession(countedDb, t, now)));
+    expect(results.map((r) => r?.user._id ?? null)).toEqual(['u1', 'u2', 'u1', null, null, null, null, null, 'u1']);
+    expect(results[0]?.tokenHash).toBe(hashToken(token('a')));
+    expect(queries()).toBe(1);
+    // Requests never share a record: one may change its own without touching another's.
+    expect(results[2]?.user).toEqual(results[0]?.user);
+    expect(results[2]?.user).not.toBe(results[0]?.user);
+  });
+
+  it('split into queries of at most the limit, none left waiting', async () => {
+    const { db: countedDb, queries } = counted(db);
+    const count = MAX_LOOKUPS_PER_QUERY * 2 + 5;
+    const ids = await Promise.all(Array.from({ length: count }, (_, i) => userIdOf(resolveSession(countedDb, token(i % 2 ? 'b' : 'f'), NOW))));
+    expect(ids.filter((id) => id === 'u2')).toHaveLength(102);
+    expect(ids.filter((id) => id === null)).toHaveLength(103);
+    expect(queries()).toBe(3);
+  });
+
+  it('see a session ended between two turns', async () => {
+    await insertSession(db, { token_hash: hashToken(token('9')), user_id: 'u1', created_at: NOW, expires_at: NOW + 60_000 });
+    expect(await userIdOf(resolveSession(db, token('9'), NOW))).toBe('u1');
+    await db.deleteFrom('sessions').where('token_hash', '=', hashToken(token('9'))).execute();
+    expect(await userIdOf(resolveSession(db, token('9'), NOW))).toBeNull();
+  });
+
+  it('fail every request of the query when the database fails', async () => {
+    const closed = createDatabase(testSettings());
+    await migrateToLatest(closed);
+    await closed.destroy();
+    const results = await Promise.allSettled([resolveSession(closed, token('a'), NOW), resolveSession(closed, token('b'), NOW)]);
+    expect(results.map((r) => r.status)).toEqual(['rejected', 'rejected']);
+  });
+});
