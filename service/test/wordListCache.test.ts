@@ -15,19 +15,20 @@ describe('kept word list answers', () => {
     expect(new WordListAnswers().keyOf(user('ann', 3), body)).toBe(key);
   });
 
-  it('let the least recently used go first, beyond the entries or the text allowed', () => {
+  it('let the least recently used go first, beyond the entries or the bytes allowed', () => {
     const answers = new WordListAnswers(3, 10);
+    const text = (k: string) => answers.get(k)?.toString('utf8');
     answers.set('a', 'aa');
     answers.set('b', 'bb');
     answers.set('c', 'cc');
-    expect(answers.get('a')).toBe('aa');
+    expect(text('a')).toBe('aa');
     answers.set('d', 'dd');
-    expect(['a', 'b', 'c', 'd'].map((k) => answers.get(k))).toEqual(['aa', undefined, 'cc', 'dd']);
-    // 6 characters kept, a then c then d used last; 7 more fit once a and c go.
-    answers.set('e', 'eeeeeee');
-    expect(['a', 'c', 'd', 'e'].map((k) => answers.get(k))).toEqual([undefined, undefined, 'dd', 'eeeeeee']);
-    // More than all the room allowed is not kept, and pushes nothing out.
-    answers.set('f', 'x'.repeat(11));
+    expect(['a', 'b', 'c', 'd'].map(text)).toEqual(['aa', undefined, 'cc', 'dd']);
+    // 6 bytes kept, a then c then d used last; 7 more fit once a and c go (每 is 3 bytes).
+    answers.set('e', 'ee每ee');
+    expect(['a', 'c', 'd', 'e'].map(text)).toEqual([undefined, undefined, 'dd', 'ee每ee']);
+    // More than all the room allowed is not kept, pushes nothing out, and is still handed back.
+    expect(answers.set('f', '每'.repeat(4)).toString('utf8')).toBe('每每每每');
     expect([answers.get('f'), answers.size]).toEqual([undefined, 2]);
   });
 
@@ -35,6 +36,6 @@ describe('kept word list answers', () => {
     const answers = new WordListAnswers(2, 4);
     answers.set('a', 'aaa');
     answers.set('a', 'aaaa');
-    expect([answers.get('a'), answers.size]).toEqual(['aaaa', 1]);
+    expect([answers.get('a')?.toString('utf8'), answers.size]).toEqual(['aaaa', 1]);
   });
 });

@@ -4,23 +4,24 @@ import { listPage } from './wordList.js';
 
 /** Answers kept at most; a page of 10 is a few KB of text. */
 export const MAX_CACHED_LISTS = 2000;
-/** And at most this much text in all, so that large pages of long texts cannot grow the heap unchecked. */
-export const MAX_CACHED_CHARS = 8_000_000;
+/** And at most this many bytes in all, so that large pages of long texts cannot grow memory unchecked. */
+export const MAX_CACHED_BYTES = 16_000_000;
 
 /**
- * Finished answers (their JSON text) of the word list without a keyword, by user, version of the
+ * Finished answers (their JSON text, encoded once: sending a string encoded it on every request)
+ * of the word list without a keyword, by user, version of the
  * user's list, page and page size. The database moves the version with every change to the
  * user's rows and the session lookup reads it, so an entry is only ever found for the very rows
  * it was made from, on whichever instance made the change; entries of older versions are not
  * asked for again and age out, least recently used first.
  */
 export class WordListAnswers {
-  private readonly entries = new Map<string, string>();
-  private chars = 0;
+  private readonly entries = new Map<string, Buffer>();
+  private bytes = 0;
 
   constructor(
     private readonly maxEntries = MAX_CACHED_LISTS,
-    private readonly maxChars = MAX_CACHED_CHARS,
+    private readonly maxBytes = MAX_CACHED_BYTES,
   ) {}
 
   /** The entry's key, or undefined for a request whose answer is not kept (a search, a removal). */
@@ -30,30 +31,33 @@ export class WordListAnswers {
     return `${user._id}\n${user.word_list_version}\n${page}\n${pageSize}`;
   }
 
-  get(key: string): string | undefined {
-    const text = this.entries.get(key);
-    if (text !== undefined) {
+  get(key: string): Buffer | undefined {
+    const answer = this.entries.get(key);
+    if (answer !== undefined) {
       // Most recently used last, so the oldest is the first to go.
       this.entries.delete(key);
-      this.entries.set(key, text);
+      this.entries.set(key, answer);
     }
-    return text;
+    return answer;
   }
 
-  set(key: string, text: string): void {
-    if (text.length > this.maxChars) return;
+  /** Keeps the answer's text and returns it encoded, as it will be sent. */
+  set(key: string, text: string): Buffer {
+    const answer = Buffer.from(text, 'utf8');
+    if (answer.length > this.maxBytes) return answer;
     const old = this.entries.get(key);
     if (old !== undefined) {
       this.entries.delete(key);
-      this.chars -= old.length;
+      this.bytes -= old.length;
     }
-    while (this.entries.size >= this.maxEntries || this.chars + text.length > this.maxChars) {
+    while (this.entries.size >= this.maxEntries || this.bytes + answer.length > this.maxBytes) {
       const [oldestKey, oldest] = this.entries.entries().next().value!;
       this.entries.delete(oldestKey);
-      this.chars -= oldest.length;
+      this.bytes -= oldest.length;
     }
-    this.entries.set(key, text);
-    this.chars += text.length;
+    this.entries.set(key, answer);
+    this.bytes += answer.length;
+    return answer;
   }
 
   get size(): number {

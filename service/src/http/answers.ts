@@ -15,6 +15,6 @@ export function error(msg = '服务器内部错误'): ErrorAnswer {
 }
 
 /** Sends an answer already serialized (kept or stored as text), as Fastify sends one it serializes. */
-export function sendAnswerText(reply: FastifyReply, text: string): FastifyReply {
+export function sendAnswerText(reply: FastifyReply, text: string | Buffer): FastifyReply {
   return reply.type('application/json; charset=utf-8').send(text);
 }

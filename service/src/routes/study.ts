@@ -73,9 +73,7 @@ export default async function studyRoutes(fastify: FastifyInstance): Promise<voi
       if ('removed' in result) return ok({}, WORD_LIST_MSG.removeOk);
       const answer = ok(result, WORD_LIST_MSG.listOk);
       if (key === undefined) return answer;
-      const text = writeWordList(answer);
-      keptLists.set(key, text);
-      return sendAnswerText(reply, text);
+      return sendAnswerText(reply, keptLists.set(key, writeWordList(answer)));
     },
   );
 

@@ -34,9 +34,9 @@ export default async function studyUserRoutes(fastify: FastifyInstance): Promise
   installAccountErrors(fastify);
   const accounts = () => fastify.accounts;
 
-  // The key is the app's for its whole life: its answer is written once.
+  // The key is the app's for its whole life: its answer is written and encoded once.
   const publicKeySchema = Answer(GetPublicKeyAnswer);
-  const publicKeyAnswer = answerSerializer(publicKeySchema)(ok({ publicKey: app.keys.publicKeyPem }, '获取公钥成功'));
+  const publicKeyAnswer = Buffer.from(answerSerializer(publicKeySchema)(ok({ publicKey: app.keys.publicKeyPem }, '获取公钥成功')));
   app.get('/vexno/study-user/get-public-key', { schema: { response: { 200: publicKeySchema } } }, async (_request, reply) =>
     sendAnswerText(reply, publicKeyAnswer),
   );
