@@ -38,6 +38,23 @@ describe('the log', () => {
   });
 });
 
+/** The lines one GET writes at `level`, start-up lines left out; /vexno/test/broken always throws. */
+async function linesOfRequest(level: string, url: string): Promise<string[]> {
+  const lines: string[] = [];
+  const app = await buildApp(testSettings({ LOG_LEVEL: level }), { logStream: { write: (line) => lines.push(line) } });
+  app.get('/vexno/test/broken', async () => {
+    throw new Error('broken on purpose');
+  });
+  try {
+    await app.ready();
+    lines.length = 0;
+    await app.inject({ method: 'GET', url });
+  } finally {
+    await app.close();
+  }
+  return lines;
+}
+
 describe('lines per request', () => {
   it.each([
     // level, route, lines expected (by message)
@@ -46,18 +63,7 @@ describe('lines per request', () => {
     ['warn', '/vexno/study-user/get-public-key', []],
     ['warn', '/vexno/test/broken', ['request failed']],
   ])('at %s, GET %s logs %j', async (level, url, expected) => {
-    const lines: string[] = [];
-    const app = await buildApp(testSettings({ LOG_LEVEL: level }), { logStream: { write: (line) => lines.push(line) } });
-    app.get('/vexno/test/broken', async () => {
-      throw new Error('broken on purpose');
-    });
-    try {
-      await app.ready();
-      lines.length = 0;
-      await app.inject({ method: 'GET', url });
-    } finally {
-      await app.close();
-    }
+    const lines = await linesOfRequest(level, url);
     const messages = lines.map((line) => JSON.parse(line) as { msg: string; res?: { statusCode: number } });
     expect(messages.map((m) => m.msg).filter((msg) => !msg.startsWith('Server listening'))).toEqual(expected);
     const completed = messages.find((m) => m.msg === 'request completed');
@@ -65,15 +71,7 @@ describe('lines per request', () => {
   });
 
   it('writes the completed line as pino writes its other lines, the URL escaped', async () => {
-    const lines: string[] = [];
-    const app = await buildApp(testSettings({ LOG_LEVEL: 'info' }), { logStream: { write: (line) => lines.push(line) } });
-    try {
-      await app.ready();
-      lines.length = 0;
-      await app.inject({ method: 'GET', url: '/vexno/study-user/get-public-key?x="q"\\' });
-    } finally {
-      await app.close();
-    }
+    const lines = await linesOfRequest('info', '/vexno/study-user/get-public-key?x="q"\\');
     expect(lines).toHaveLength(1);
     expect(lines[0].endsWith('}\n')).toBe(true);
     const line = JSON.parse(lines[0]) as Record<string, unknown>;

@@ -9,11 +9,11 @@ export const MAX_CACHED_BYTES = 16_000_000;
 
 /**
  * Finished answers (their JSON text, encoded once: sending a string encoded it on every request)
- * of the word list without a keyword, by user, version of the
- * user's list, page and page size. The database moves the version with every change to the
- * user's rows and the session lookup reads it, so an entry is only ever found for the very rows
- * it was made from, on whichever instance made the change; entries of older versions are not
- * asked for again and age out, least recently used first.
+ * of the word list without a keyword, by user, version of the user's list, page and page size.
+ * The database moves the version with every change to the user's rows and the session lookup
+ * reads it, so an entry is only ever found for the very rows it was made from, on whichever
+ * instance made the change; entries of older versions are not asked for again and age out,
+ * least recently used first.
  */
 export class WordListAnswers {
   private readonly entries = new Map<string, Buffer>();
