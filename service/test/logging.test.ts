@@ -5,6 +5,7 @@ import { fileURLToPath } from 'node:url';
 import { describe, expect, it } from 'vitest';
 import { buildApp } from '../src/app';
 import { requireUser } from '../src/http/guard';
+import { BatchedLines, LINE_BATCH_CHARS, LINE_WAIT_MS } from '../src/http/logging';
 import { testSettings } from './helpers';
 
 describe('the log', () => {
@@ -92,7 +93,21 @@ describe('lines per request', () => {
 });
 
 describe('standard output', () => {
-  it('gets every line written before the process exits, though it is written asynchronously', async () => {
+  it('writes lines together once enough text has come or the first has waited its time, in order', async () => {
+    const writes: string[] = [];
+    const lines = new BatchedLines({ write: (text: string) => writes.push(text) });
+    lines.write('a\n');
+    lines.write('b\n');
+    expect(writes).toEqual([]);
+    await new Promise((resolve) => setTimeout(resolve, LINE_WAIT_MS + 30));
+    expect(writes).toEqual(['a\nb\n']);
+    const long = 'x'.repeat(LINE_BATCH_CHARS / 2) + '\n';
+    lines.write(long);
+    lines.write(long);
+    expect(writes).toEqual(['a\nb\n', long + long]);
+  });
+
+  it('gets every line written before the process exits, though lines wait to be written together', async () => {
     const logging = path.join(path.dirname(fileURLToPath(import.meta.url)), '..', 'src', 'http', 'logging.ts');
     const script = `
       import { pino } from 'pino';

@@ -1,6 +1,7 @@
 import { LogController, type FastifyReply, type FastifyRequest, type FastifyServerOptions } from 'fastify';
+import { writeSync } from 'node:fs';
 import { hostname } from 'node:os';
-import { pino, type DestinationStream } from 'pino';
+import { pino } from 'pino';
 import type { Settings } from '../settings.js';
 
 /** Writable that receives pino's JSON lines (tests pass one to read the log). */
@@ -24,16 +25,69 @@ export const REDACT_PATHS = [
   ...SECRET_FIELDS.flatMap((field) => [field, `body.${field}`, `req.body.${field}`, `request.body.${field}`]),
 ];
 
-let stdout: DestinationStream | undefined;
+let stdout: BatchedLines | undefined;
+
+/** How long a line may wait for others to go out with, and how much text makes a write at once. */
+export const LINE_WAIT_MS = 20;
+export const LINE_BATCH_CHARS = 16_384;
 
 /**
- * Standard output, written asynchronously: lines that come while a write is under way go out
- * together with the next one, instead of one blocking write a line. pino writes what is left
- * synchronously when the process exits. One destination for the process, so that the lines of
- * its apps never interleave.
+ * Lines written out together, with one synchronous write once LINE_BATCH_CHARS have come or the
+ * oldest has waited LINE_WAIT_MS: a write a line (or pino's own batching, which measures its
+ * whole pending text again for every line it adds) cost more than the rest of a light request's
+ * logging. Synchronous, so nothing is in flight when the process exits; what is pending then is
+ * written by the exit handler.
  */
-export function stdoutDestination(): DestinationStream {
-  stdout ??= pino.destination({ dest: 1, sync: false, minLength: 4096, periodicFlush: 200 });
+export class BatchedLines implements LogStream {
+  private pending = '';
+  private timer: NodeJS.Timeout | undefined;
+  private readonly flush = () => this.flushSync();
+
+  constructor(private readonly out: LogStream) {}
+
+  write(line: string): void {
+    this.pending += line;
+    if (this.pending.length >= LINE_BATCH_CHARS) this.flushSync();
+    else if (!this.timer) this.timer = setTimeout(this.flush, LINE_WAIT_MS).unref();
+  }
+
+  flushSync(): void {
+    clearTimeout(this.timer);
+    this.timer = undefined;
+    if (!this.pending) return;
+    const text = this.pending;
+    this.pending = '';
+    this.out.write(text);
+  }
+}
+
+const pause = new Int32Array(new SharedArrayBuffer(4));
+
+/** Writes all of `text` to `fd`, waiting out a full pipe whose reader lags (EAGAIN). */
+export function writeFully(fd: number, text: string): void {
+  let data: string | Buffer = text;
+  for (;;) {
+    let written: number;
+    try {
+      written = typeof data === 'string' ? writeSync(fd, data) : writeSync(fd, data);
+    } catch (err) {
+      if ((err as NodeJS.ErrnoException).code !== 'EAGAIN') throw err;
+      Atomics.wait(pause, 0, 0, 1);
+      continue;
+    }
+    const length = typeof data === 'string' ? Buffer.byteLength(data) : data.length;
+    if (written >= length) return;
+    data = (typeof data === 'string' ? Buffer.from(data) : data).subarray(written);
+  }
+}
+
+/** Standard output for every app of the process, so that their lines never interleave. */
+export function stdoutDestination(): BatchedLines {
+  if (!stdout) {
+    const lines = new BatchedLines({ write: (text: string) => writeFully(1, text) });
+    process.on('exit', () => lines.flushSync());
+    stdout = lines;
+  }
   return stdout;
 }
 
