@@ -1,4 +1,3 @@
-import cors from '@fastify/cors';
 import Fastify, { type FastifyInstance } from 'fastify';
 import { createDatabase, migrateToLatest } from './db/index.js';
 import type { Db } from './db/types.js';
@@ -11,6 +10,7 @@ import { createUploads } from './domain/uploads.js';
 import { createPasswordCrypto, type PasswordCrypto } from './domain/passwords.js';
 import { SWEEP_INTERVAL_MS, sweepExpired } from './domain/sweep.js';
 import { clientErrorHandler } from './http/clientErrors.js';
+import { registerCors } from './http/cors.js';
 import './http/decorations.js';
 import { frameworkErrors, installErrorHandler } from './http/errors.js';
 import { loggerOptions, RequestLog, type LogStream } from './http/logging.js';
@@ -133,11 +133,7 @@ export async function buildApp(settings: Settings, deps: AppDeps = {}): Promise<
   installErrorHandler(app);
   app.setSerializerCompiler(answerSerializerCompiler);
 
-  await app.register(cors, {
-    origin: settings.corsOrigins,
-    methods: ['GET', 'HEAD', 'POST', 'PUT', 'DELETE'],
-    maxAge: 600,
-  });
+  registerCors(app, { origins: settings.corsOrigins, methods: ['GET', 'HEAD', 'POST', 'PUT', 'DELETE'], maxAgeSeconds: 600 });
 
   await registerRateLimit(app, db, app.now);
   for (const group of routeGroups) await app.register(group);

@@ -1,6 +1,6 @@
-import cors from '@fastify/cors';
 import multipart from '@fastify/multipart';
 import Fastify, { type FastifyInstance, type FastifyReply } from 'fastify';
+import { registerCors } from './http/cors.js';
 import { loggerOptions, type LogStream } from './http/logging.js';
 import { localSigningKeys } from './providers/objectStore/index.js';
 import { imageType, LocalFiles, qiniuEtag } from './providers/objectStore/localFiles.js';
@@ -28,7 +28,7 @@ export async function buildObjectStoreApp(settings: Settings, deps: ObjectStoreD
   const keys = localSigningKeys(settings);
   const files = new LocalFiles(settings.objectStore.localDir);
 
-  await app.register(cors, { origin: settings.corsOrigins, methods: ['GET', 'HEAD', 'POST'], maxAge: 600 });
+  registerCors(app, { origins: settings.corsOrigins, methods: ['GET', 'HEAD', 'POST'], maxAgeSeconds: 600 });
   // One file of at most 2 MiB and a few small fields; anything beyond is refused, not read.
   await app.register(multipart, { limits: { fileSize: MAX_UPLOAD_BYTES, files: 1, fields: 10, fieldSize: 4096, parts: 12 } });
 

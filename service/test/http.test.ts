@@ -86,6 +86,19 @@ describe('CORS', () => {
     expect(get.headers['access-control-allow-origin']).toBe(origin);
   });
 
+  it('answers a preflight with what the browser asked for, and tells caches that answers differ by origin', async () => {
+    const res = await preflight('capacitor://localhost');
+    expect(res.headers).toMatchObject({
+      vary: 'Origin, Access-Control-Request-Headers',
+      'access-control-allow-methods': 'GET, HEAD, POST, PUT, DELETE',
+      'access-control-allow-headers': 'content-type,authorization',
+      'access-control-max-age': '600',
+      'content-length': '0',
+    });
+    const get = await app.inject({ method: 'GET', url: '/vexno/study-user/get-public-key' });
+    expect(get.headers.vary).toBe('Origin');
+  });
+
   it('gives an unknown origin no permission', async () => {
     const res = await preflight('https://evil.example');
     expect(res.headers['access-control-allow-origin']).toBeUndefined();
