@@ -5,28 +5,37 @@ import { insertSession } from '../src/db/sessions';
 import type { Db } from '../src/db/types';
 import { insertUser } from '../src/db/users';
 import { hashToken, MAX_LOOKUPS_PER_QUERY, resolveSession } from '../src/domain/sessions';
-import { testSettings } from './helpers';
+import type { Settings } from '../src/settings';
+import { TEST_DATABASE_URL, testSettings } from './helpers';
 
 const NOW = 1_800_000_000_000;
 const token = (c: string) => c.repeat(64);
 
-/** The database with a count of the queries that ran through it. */
-function counted(db: Db): { db: Db; queries: () => number } {
+/** The database with a count of the queries that read rows through it, and of the change-mark reads. */
+function counted(db: Db): { db: Db; queries: () => number; marks: () => number } {
   let queries = 0;
+  let marks = 0;
   const plugin: KyselyPlugin = {
     transformQuery: (args) => args.node,
     transformResult: async (args) => {
-      queries++;
+      const [first] = args.result.rows as Record<string, unknown>[];
+      if (first && 'own' in first && 'others' in first) marks++;
+      else queries++;
       return args.result;
     },
   };
-  return { db: db.withPlugin(plugin), queries: () => queries };
+  return { db: db.withPlugin(plugin), queries: () => queries, marks: () => marks };
 }
 
+/** SQLite keeps the sessions it read while its change mark stays; PostgreSQL keeps nothing. */
+const KEEPS = !TEST_DATABASE_URL;
+
 let db: Db;
+let settings: Settings;
 
 beforeAll(async () => {
-  db = createDatabase(testSettings());
+  settings = testSettings();
+  db = createDatabase(settings);
   await migrateToLatest(db);
   for (const id of ['u1', 'u2', 'gone']) await insertUser(db, { _id: id, email: `${id}@example.com`, password_hash: 'x', register_date: NOW });
   const sessions: [string, string, number][] = [
@@ -45,7 +54,6 @@ const userIdOf = async (result: ReturnType<typeof resolveSession>) => (await res
 
 describe('session lookups asked for together', () => {
   it('answer each request as its own query would, in one query', async () => {
-    const { db: countedDb, queries } = counted(db);
     const asked: [string, number][] = [
       [token('a'), NOW],
       [token('b'), NOW],
@@ -57,22 +65,51 @@ describe('session lookups asked for together', () => {
       [token('a'), NOW + 60_000], // the same session, asked at its expiry
       [token('d'), NOW - 1], // asked just before it expires
     ];
+    const { db: countedDb, queries, marks } = counted(db);
     const results = await Promise.all(asked.map(([t, now]) => resolveSession(countedDb, t, now)));
     expect(results.map((r) => r?.user._id ?? null)).toEqual(['u1', 'u2', 'u1', null, null, null, null, null, 'u1']);
     expect(results[0]?.tokenHash).toBe(hashToken(token('a')));
-    expect(queries()).toBe(1);
+    expect([queries(), marks()]).toEqual([1, KEEPS ? 1 : 0]);
     // Requests never share a record: one may change its own without touching another's.
     expect(results[2]?.user).toEqual(results[0]?.user);
     expect(results[2]?.user).not.toBe(results[0]?.user);
   });
 
   it('split into queries of at most the limit, none left waiting', async () => {
-    const { db: countedDb, queries } = counted(db);
+    const { db: countedDb, queries, marks } = counted(db);
     const count = MAX_LOOKUPS_PER_QUERY * 2 + 5;
     const ids = await Promise.all(Array.from({ length: count }, (_, i) => userIdOf(resolveSession(countedDb, token(i % 2 ? 'b' : 'f'), NOW))));
     expect(ids.filter((id) => id === 'u2')).toHaveLength(102);
     expect(ids.filter((id) => id === null)).toHaveLength(103);
+    // Past the first query the session of b is kept on SQLite; only the unknown token is asked for.
     expect(queries()).toBe(3);
+    expect(marks()).toBe(KEEPS ? 3 : 0);
+  });
+
+  it('read no rows for sessions kept while nothing was written, and read again after any write', async () => {
+    const { db: countedDb, queries } = counted(db);
+    const ask = () => Promise.all([token('a'), token('b')].map((t) => resolveSession(countedDb, t, NOW)));
+    await ask();
+    const before = queries();
+    const again = await ask();
+    expect(again.map((r) => r?.user._id)).toEqual(['u1', 'u2']);
+    expect(queries() - before).toBe(KEEPS ? 0 : 1);
+    // A write by this process, here a new avatar for u2: the next turn reads the rows and sees it.
+    await db.updateTable('users').set({ avatar: 'a.png' }).where('_id', '=', 'u2').execute();
+    const changed = await ask();
+    expect(changed.map((r) => r?.user.avatar)).toEqual([null, 'a.png']);
+    expect(queries() - before).toBe(KEEPS ? 1 : 2);
+    // A write by another connection (another process, another instance) is seen as well.
+    const other = createDatabase(settings);
+    try {
+      await other.updateTable('users').set({ avatar: 'b.png' }).where('_id', '=', 'u2').execute();
+    } finally {
+      await other.destroy();
+    }
+    expect((await resolveSession(countedDb, token('b'), NOW))?.user.avatar).toBe('b.png');
+    // A kept record is handed out as a copy: a request that changes its own changes nothing kept.
+    changed[1]!.user.avatar = 'changed by a request';
+    expect((await resolveSession(countedDb, token('b'), NOW))?.user.avatar).toBe('b.png');
   });
 
   it('see a session ended between two turns', async () => {

@@ -7,19 +7,28 @@ export async function insertSession(db: Db, session: NewSession): Promise<void> 
   await db.insertInto('sessions').values(session).execute();
 }
 
-const userOfSession = compiledOnce((db: Db, tokenHash: string, now: number) =>
+const sessionOfHash = compiledOnce((db: Db, tokenHash: string) =>
   db
     .selectFrom('sessions')
     .innerJoin('users', 'users._id', 'sessions.user_id')
     .selectAll('users')
-    .where('sessions.token_hash', '=', tokenHash)
-    .where('sessions.expires_at', '>', now),
+    .select('sessions.expires_at as session_expires_at')
+    .where('sessions.token_hash', '=', tokenHash),
 );
 
-/** The user owning the session with this token hash, if the session exists and `now` is before its expiry. */
-export async function findUserBySessionHash(db: Db, tokenHash: string, now: number): Promise<User | undefined> {
+export interface SessionRow {
+  user: User;
+  /** When the session ends (ms since 1970); the caller judges it against its own clock. */
+  expiresAt: number;
+}
+
+/** The session with this token hash and its user, if both exist. */
+export async function findSessionByHash(db: Db, tokenHash: string): Promise<SessionRow | undefined> {
   // Every guarded request asks this; the token hash is unique, so there is one row at most.
-  return (await userOfSession(db, tokenHash, now))[0];
+  const [row] = await sessionOfHash(db, tokenHash);
+  if (!row) return undefined;
+  const { session_expires_at: expiresAt, ...user } = row;
+  return { user, expiresAt: Number(expiresAt) };
 }
 
 // One parameter for any number of hashes, so that the statement is prepared once: a JSON array
@@ -38,9 +47,9 @@ const usersOfSessions = compiledOnce((db: Db, hashes: string | string[]) =>
 );
 
 /** The sessions of these token hashes that exist, each with its user and expiry, in one query. */
-export async function findSessionsByHashes(db: Db, tokenHashes: string[]): Promise<Map<string, { user: User; expiresAt: number }>> {
+export async function findSessionsByHashes(db: Db, tokenHashes: string[]): Promise<Map<string, SessionRow>> {
   const rows = await usersOfSessions(db, dialectOf(db) === 'postgres' ? tokenHashes : JSON.stringify(tokenHashes));
-  const found = new Map<string, { user: User; expiresAt: number }>();
+  const found = new Map<string, SessionRow>();
   for (const { session_token_hash: tokenHash, session_expires_at: expiresAt, ...user } of rows) found.set(tokenHash, { user, expiresAt: Number(expiresAt) });
   return found;
 }

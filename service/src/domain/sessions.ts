@@ -1,5 +1,6 @@
 import { hash, randomBytes } from 'node:crypto';
-import { findSessionsByHashes, findUserBySessionHash, insertSession, trimSessionsOfUser } from '../db/sessions.js';
+import { changeMark } from '../db/changeMark.js';
+import { findSessionByHash, findSessionsByHashes, insertSession, trimSessionsOfUser, type SessionRow } from '../db/sessions.js';
 import type { Db, User } from '../db/types.js';
 
 /** Live sessions a user may have; a new login ends the oldest beyond these. */
@@ -30,6 +31,8 @@ export async function resolveSession(db: Db, token: string, now: number): Promis
 
 /** Session lookups sent to the database in one query at most. */
 export const MAX_LOOKUPS_PER_QUERY = 100;
+/** Sessions kept between lookups at most (SQLite); a user record is well under a kilobyte. */
+export const MAX_KEPT_SESSIONS = 10_000;
 
 interface Lookup {
   tokenHash: string;
@@ -43,12 +46,19 @@ const sessionLookups = new WeakMap<Db, SessionLookups>();
 /**
  * Every guarded request looks its session up, and under load many arrive in one turn of the
  * event loop: those are asked for in one query, sent once the turn's I/O has been read. On
- * PostgreSQL a round trip cost the service more than the rest of the request. Nothing is kept
- * between queries, so each request still sees the database as it is when its query runs.
+ * PostgreSQL a round trip cost the service more than the rest of the request.
+ *
+ * On SQLite the sessions read are also kept, under the database's change mark read before them,
+ * and a turn's lookups first read the mark again: while it has not moved, nothing has been
+ * written anywhere since, so a kept session is exactly what a query would read now. Any write
+ * (a logout, a login, a saved word, by any process) moves it and empties what is kept. A turn
+ * thus costs one cheap read, however many requests it holds, instead of a query's rows.
  */
 class SessionLookups {
   private waiting: Lookup[] = [];
   private scheduled = false;
+  private readonly kept = new Map<string, SessionRow>();
+  private keptMark: string | undefined;
 
   constructor(private readonly db: Db) {}
 
@@ -70,30 +80,46 @@ class SessionLookups {
     const batch = this.waiting;
     this.waiting = [];
     if (batch.length === 0) return;
-    if (batch.length === 1) {
-      // Alone, as before batching: the single-token statement is the cheaper one.
-      const [one] = batch;
-      findUserBySessionHash(this.db, one.tokenHash, one.now).then(one.resolve, one.reject);
-      return;
+    this.answer(batch).catch((err: unknown) => {
+      for (const lookup of batch) lookup.reject(err);
+    });
+  }
+
+  private async answer(batch: Lookup[]): Promise<void> {
+    const mark = await changeMark(this.db);
+    if (mark === undefined || mark !== this.keptMark) {
+      this.kept.clear();
+      this.keptMark = mark;
     }
-    findSessionsByHashes(this.db, [...new Set(batch.map((l) => l.tokenHash))]).then(
-      (found) => {
-        const handedOut = new Set<string>();
-        for (const lookup of batch) {
-          const session = found.get(lookup.tokenHash);
-          if (!session || session.expiresAt <= lookup.now) {
-            lookup.resolve(undefined);
-            continue;
-          }
-          // Each request its own user record, as when each had its own query.
-          lookup.resolve(handedOut.has(lookup.tokenHash) ? { ...session.user } : session.user);
-          handedOut.add(lookup.tokenHash);
-        }
-      },
-      (err: unknown) => {
-        for (const lookup of batch) lookup.reject(err);
-      },
-    );
+    // Taken now: another turn's answer may empty what is kept while this one waits for its query.
+    const sessions = new Map<string, SessionRow | undefined>();
+    for (const { tokenHash } of batch) if (this.kept.has(tokenHash)) sessions.set(tokenHash, this.kept.get(tokenHash));
+    const missing = [...new Set(batch.map((l) => l.tokenHash).filter((h) => !sessions.has(h)))];
+    if (missing.length === 1) {
+      // Alone, the single-token statement is the cheaper one.
+      sessions.set(missing[0], await findSessionByHash(this.db, missing[0]));
+    } else if (missing.length > 1) {
+      const found = await findSessionsByHashes(this.db, missing);
+      for (const tokenHash of missing) sessions.set(tokenHash, found.get(tokenHash));
+    }
+    // Kept only under the mark read before them, and only if no newer mark has replaced it.
+    if (mark !== undefined && mark === this.keptMark) {
+      for (const tokenHash of missing) {
+        const session = sessions.get(tokenHash);
+        if (session) this.keep(tokenHash, session);
+      }
+    }
+    for (const lookup of batch) {
+      const session = sessions.get(lookup.tokenHash);
+      // Expiry is judged against each request's own clock. Each request gets its own user
+      // record, as when each had its own query: one may change it without touching another's.
+      lookup.resolve(session && session.expiresAt > lookup.now ? { ...session.user } : undefined);
+    }
+  }
+
+  private keep(tokenHash: string, session: SessionRow): void {
+    if (this.kept.size >= MAX_KEPT_SESSIONS) this.kept.delete(this.kept.keys().next().value!);
+    this.kept.set(tokenHash, session);
   }
 }
 
