@@ -15,6 +15,7 @@
  * two-to-one ratio.
  *
  *   npm run bench:routes -w bench          (DURATION=5 CONNECTIONS=50 USERS=20 ROUNDS=3 by default)
+ *   ONLY="user info" npm run bench:routes -w bench      (some routes only, names comma-separated)
  */
 import { generateKeyPairSync, randomBytes, randomUUID } from 'node:crypto';
 import { existsSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
@@ -51,11 +52,14 @@ interface Route {
 }
 
 const BARE: Route = { name: 'bare Fastify', method: 'GET', path: '/bare', auth: false };
-const ROUTES: Route[] = [
+const ALL_ROUTES: Route[] = [
   { name: 'public key', method: 'GET', path: '/vexno/study-user/get-public-key', auth: false },
   { name: 'word list', method: 'POST', path: '/vexno/study/get-my-translations', body: JSON.stringify({ page: 1, pageSize: 10 }), auth: true },
   { name: 'user info', method: 'GET', path: '/vexno/user/info', auth: true },
 ];
+const only = process.env.ONLY?.split(',').map((name) => name.trim());
+const ROUTES = only ? ALL_ROUTES.filter((r) => only.includes(r.name)) : ALL_ROUTES;
+if (ROUTES.length === 0) throw new Error(`ONLY names no route; the routes are: ${ALL_ROUTES.map((r) => r.name).join(', ')}`);
 
 interface Sample {
   ms: number;
@@ -285,9 +289,9 @@ async function main(): Promise<void> {
     } else {
       const one = await run('PostgreSQL, one instance', postgres('pg1'), 1, ROUTES, bare);
       goals.push(...goalsOf('PostgreSQL', one));
-      const two = await run('PostgreSQL, two instances', postgres('pg2'), 2, ROUTES.slice(1), bare);
+      const two = await run('PostgreSQL, two instances', postgres('pg2'), 2, ROUTES.filter((r) => r.auth), bare);
       const sum = (m: Map<string, RouteFigures>, names: string[]) => names.reduce((n, name) => n + (m.get(name)?.rps ?? 0), 0);
-      const names = ROUTES.slice(1).map((r) => r.name);
+      const names = ROUTES.filter((r) => r.auth).map((r) => r.name);
       console.log(`  two instances / one on PostgreSQL (${names.join(', ')}): ${(sum(two, names) / sum(one, names)).toFixed(2)}×`);
     }
     reportGoals(goals);
