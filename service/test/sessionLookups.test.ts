@@ -4,7 +4,7 @@ import { createDatabase, migrateToLatest } from '../src/db';
 import { insertSession } from '../src/db/sessions';
 import type { Db } from '../src/db/types';
 import { insertUser } from '../src/db/users';
-import { hashToken, MAX_LOOKUPS_PER_QUERY, resolveSession } from '../src/domain/sessions';
+import { hashToken, MAX_LOOKUPS_PER_QUERY, resolveSession, SLOW_LOOKUP_MS } from '../src/domain/sessions';
 import type { Settings } from '../src/settings';
 import { TEST_DATABASE_URL, testSettings } from './helpers';
 
@@ -26,6 +26,29 @@ function counted(db: Db): { db: Db; queries: () => number; marks: () => number }
   };
   return { db: db.withPlugin(plugin), queries: () => queries, marks: () => marks };
 }
+
+/** As counted(), with the first query of all held until release() is called. */
+function held(db: Db): { db: Db; queries: () => number; release: () => void } {
+  let release!: () => void;
+  const gate = new Promise<void>((resolve) => (release = resolve));
+  let first = true;
+  let queries = 0;
+  const plugin: KyselyPlugin = {
+    transformQuery: (args) => args.node,
+    transformResult: async (args) => {
+      if (first) {
+        first = false;
+        await gate;
+      }
+      const [row] = args.result.rows as Record<string, unknown>[];
+      if (!(row && 'others' in row)) queries++;
+      return args.result;
+    },
+  };
+  return { db: db.withPlugin(plugin), queries: () => queries, release };
+}
+
+const nextTurn = () => new Promise((resolve) => setImmediate(resolve));
 
 /** SQLite keeps the sessions it read while its change mark stays; PostgreSQL keeps nothing. */
 const KEEPS = !TEST_DATABASE_URL;
@@ -110,6 +133,35 @@ describe('session lookups asked for together', () => {
     // A kept record is handed out as a copy: a request that changes its own changes nothing kept.
     changed[1]!.user.avatar = 'changed by a request';
     expect((await resolveSession(countedDb, token('b'), NOW))?.user.avatar).toBe('b.png');
+  });
+
+  it('wait while a query runs and then go out together', async () => {
+    const { db: heldDb, queries, release } = held(db);
+    const first = resolveSession(heldDb, token('a'), NOW);
+    await nextTurn();
+    await nextTurn();
+    // Three turns of lookups while the first query is held.
+    const later: Promise<unknown>[] = [];
+    for (const t of [token('b'), token('f'), token('a')]) {
+      later.push(userIdOf(resolveSession(heldDb, t, NOW)));
+      await nextTurn();
+    }
+    release();
+    expect(await userIdOf(first)).toBe('u1');
+    expect(await Promise.all(later)).toEqual(['u2', null, 'u1']);
+    expect(queries()).toBe(2);
+  });
+
+  // On SQLite the held query holds the one connection itself, so only a pool can show this.
+  it.skipIf(KEEPS)('are held back by a query that hangs for a moment only', async () => {
+    const { db: heldDb, release } = held(db);
+    const hanging = resolveSession(heldDb, token('a'), NOW);
+    await nextTurn();
+    const started = Date.now();
+    expect(await userIdOf(resolveSession(heldDb, token('b'), NOW))).toBe('u2');
+    expect(Date.now() - started).toBeGreaterThanOrEqual(SLOW_LOOKUP_MS - 10);
+    release();
+    expect(await userIdOf(hanging)).toBe('u1');
   });
 
   it('see a session ended between two turns', async () => {

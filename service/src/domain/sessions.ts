@@ -31,6 +31,8 @@ export async function resolveSession(db: Db, token: string, now: number): Promis
 
 /** Session lookups sent to the database in one query at most. */
 export const MAX_LOOKUPS_PER_QUERY = 100;
+/** How long a batch's query may hold back the next batch. */
+export const SLOW_LOOKUP_MS = 250;
 /** Sessions kept between lookups at most (SQLite); a user record is well under a kilobyte. */
 export const MAX_KEPT_SESSIONS = 10_000;
 
@@ -45,8 +47,10 @@ const sessionLookups = new WeakMap<Db, SessionLookups>();
 
 /**
  * Every guarded request looks its session up, and under load many arrive in one turn of the
- * event loop: those are asked for in one query, sent once the turn's I/O has been read. On
- * PostgreSQL a round trip cost the service more than the rest of the request.
+ * event loop: those are asked for in one query, sent once the turn's I/O has been read, and while
+ * it runs the lookups that come wait and go out together after it (for SLOW_LOOKUP_MS at most).
+ * On PostgreSQL a round trip cost the service more than the rest of the request; one batch at a
+ * time made the batches twice as large under load, for at most one round trip of waiting.
  *
  * On SQLite the sessions read are also kept, under the database's change mark read before them,
  * and a turn's lookups first read the mark again: while it has not moved, nothing has been
@@ -57,6 +61,8 @@ const sessionLookups = new WeakMap<Db, SessionLookups>();
 class SessionLookups {
   private waiting: Lookup[] = [];
   private scheduled = false;
+  /** A batch's query is under way: lookups that come meanwhile wait for it and go out together. */
+  private running = false;
   private readonly kept = new Map<string, SessionRow>();
   private keptMark: string | undefined;
 
@@ -65,24 +71,42 @@ class SessionLookups {
   userOf(tokenHash: string, now: number): Promise<User | undefined> {
     return new Promise((resolve, reject) => {
       this.waiting.push({ tokenHash, now, resolve, reject });
-      if (this.waiting.length >= MAX_LOOKUPS_PER_QUERY) this.send();
-      else if (!this.scheduled) {
-        this.scheduled = true;
-        setImmediate(() => {
-          this.scheduled = false;
-          this.send();
-        });
-      }
+      if (this.waiting.length >= MAX_LOOKUPS_PER_QUERY && !this.running) this.send();
+      else this.schedule();
+    });
+  }
+
+  private schedule(): void {
+    if (this.scheduled || this.running) return;
+    this.scheduled = true;
+    setImmediate(() => {
+      this.scheduled = false;
+      if (!this.running) this.send();
     });
   }
 
   private send(): void {
-    const batch = this.waiting;
-    this.waiting = [];
+    const batch = this.waiting.splice(0, MAX_LOOKUPS_PER_QUERY);
     if (batch.length === 0) return;
-    this.answer(batch).catch((err: unknown) => {
-      for (const lookup of batch) lookup.reject(err);
-    });
+    let done = false;
+    const finish = () => {
+      if (done) return;
+      done = true;
+      this.running = false;
+      // What came while the query ran goes out together.
+      if (this.waiting.length > 0) this.schedule();
+    };
+    this.running = true;
+    // A query that hangs (a connection lost without a word) must not hold every other lookup.
+    const slow = setTimeout(finish, SLOW_LOOKUP_MS).unref();
+    this.answer(batch)
+      .catch((err: unknown) => {
+        for (const lookup of batch) lookup.reject(err);
+      })
+      .finally(() => {
+        clearTimeout(slow);
+        finish();
+      });
   }
 
   private async answer(batch: Lookup[]): Promise<void> {
