@@ -7,7 +7,7 @@
  * requests in flight for DURATION seconds per run. Runs: SQLite with one instance; with
  * TEST_DATABASE_URL (or through `npm run bench:routes -w bench`, which starts a throwaway cluster)
  * PostgreSQL with one instance and with two behind a round-robin stand-in for a load balancer.
- * Each route runs ROUNDS times, each round right after a run of the bare route, so that a busy
+ * Each route runs ROUNDS times, each time right after a run of the bare route, so that a busy
  * machine slows both alike. Prints per route the medians of requests per second, p99 latency,
  * the ratio to the bare route of the same round and the service's CPU time a request (user and
  * system, all its threads, from /proc: steadier than requests per second on a shared machine),
@@ -174,7 +174,7 @@ interface RouteFigures {
   rps: number;
   p99: number;
   failed: number;
-  /** Requests per second over the bare route's in the same round. */
+  /** Requests per second over the bare route's in the run just before. */
   ratio: number;
   /** The service's CPU time per request, µs (NaN without /proc). */
   cpuUs: number;
@@ -219,8 +219,8 @@ function print(label: string, name: string, f: RouteFigures, withRatio = true): 
 }
 
 /**
- * ROUNDS rounds of the bare route and then every route alone against the instances; prints and
- * returns the medians by route name.
+ * ROUNDS rounds of every route alone against the instances, each after a run of the bare route;
+ * prints and returns the medians by route name.
  */
 async function run(label: string, env: Record<string, string>, instances: number, routes: Route[], bare: Started): Promise<Map<string, RouteFigures>> {
   const tokens = await seed(env);
@@ -229,9 +229,13 @@ async function run(label: string, env: Record<string, string>, instances: number
   const rounds = new Map<string, RouteFigures[]>([['bare', []], ...routes.map((r) => [r.name, []] as [string, RouteFigures[]])]);
   try {
     for (let round = 0; round < ROUNDS; round++) {
-      const bareFigures = await measure([bare], [], BARE, NaN);
-      rounds.get('bare')!.push(bareFigures);
-      for (const route of routes) rounds.get(route.name)!.push(await measure(started, tokens, route, bareFigures.rps));
+      // Each route right after a run of the bare route of its own, so that the two see the
+      // machine as alike as a shared machine allows.
+      for (const route of routes) {
+        const bareFigures = await measure([bare], [], BARE, NaN);
+        rounds.get('bare')!.push(bareFigures);
+        rounds.get(route.name)!.push(await measure(started, tokens, route, bareFigures.rps));
+      }
     }
     const out = new Map<string, RouteFigures>();
     print(`${label}: bare Fastify`, 'JSON route', medianFigures(rounds.get('bare')!), false);
