@@ -27,10 +27,12 @@ function counted(db: Db): { db: Db; queries: () => number; marks: () => number }
   return { db: db.withPlugin(plugin), queries: () => queries, marks: () => marks };
 }
 
-/** As counted(), with the first query of all held until release() is called. */
-function held(db: Db): { db: Db; queries: () => number; release: () => void } {
+/** As counted(), with the first query of all held until release() is called; `reached` once it is. */
+function held(db: Db): { db: Db; queries: () => number; release: () => void; reached: Promise<void> } {
   let release!: () => void;
   const gate = new Promise<void>((resolve) => (release = resolve));
+  let arrive!: () => void;
+  const reached = new Promise<void>((resolve) => (arrive = resolve));
   let first = true;
   let queries = 0;
   const plugin: KyselyPlugin = {
@@ -38,6 +40,7 @@ function held(db: Db): { db: Db; queries: () => number; release: () => void } {
     transformResult: async (args) => {
       if (first) {
         first = false;
+        arrive();
         await gate;
       }
       const [row] = args.result.rows as Record<string, unknown>[];
@@ -45,7 +48,7 @@ function held(db: Db): { db: Db; queries: () => number; release: () => void } {
       return args.result;
     },
   };
-  return { db: db.withPlugin(plugin), queries: () => queries, release };
+  return { db: db.withPlugin(plugin), queries: () => queries, release, reached };
 }
 
 const nextTurn = () => new Promise((resolve) => setImmediate(resolve));
@@ -136,10 +139,9 @@ describe('session lookups asked for together', () => {
   });
 
   it('wait while a query runs and then go out together', async () => {
-    const { db: heldDb, queries, release } = held(db);
+    const { db: heldDb, queries, release, reached } = held(db);
     const first = resolveSession(heldDb, token('a'), NOW);
-    await nextTurn();
-    await nextTurn();
+    await reached;
     // Three turns of lookups while the first query is held.
     const later: Promise<unknown>[] = [];
     for (const t of [token('b'), token('f'), token('a')]) {
@@ -154,14 +156,28 @@ describe('session lookups asked for together', () => {
 
   // On SQLite the held query holds the one connection itself, so only a pool can show this.
   it.skipIf(KEEPS)('are held back by a query that hangs for a moment only', async () => {
-    const { db: heldDb, release } = held(db);
+    const { db: heldDb, release, reached } = held(db);
     const hanging = resolveSession(heldDb, token('a'), NOW);
-    await nextTurn();
+    await reached;
     const started = Date.now();
     expect(await userIdOf(resolveSession(heldDb, token('b'), NOW))).toBe('u2');
     expect(Date.now() - started).toBeGreaterThanOrEqual(SLOW_LOOKUP_MS - 10);
     release();
     expect(await userIdOf(hanging)).toBe('u1');
+  });
+
+  it.skipIf(KEEPS)('send a full batch at once while another query runs', async () => {
+    const { db: heldDb, queries, release, reached } = held(db);
+    const first = resolveSession(heldDb, token('a'), NOW);
+    await reached;
+    const started = Date.now();
+    const full = Array.from({ length: MAX_LOOKUPS_PER_QUERY }, () => userIdOf(resolveSession(heldDb, token('b'), NOW)));
+    expect(new Set(await Promise.all(full))).toEqual(new Set(['u2']));
+    // Not held back until the first query counts as hung.
+    expect(Date.now() - started).toBeLessThan(SLOW_LOOKUP_MS);
+    expect(queries()).toBe(1);
+    release();
+    expect(await userIdOf(first)).toBe('u1');
   });
 
   it('see a session ended between two turns', async () => {

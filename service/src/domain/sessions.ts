@@ -48,9 +48,10 @@ const sessionLookups = new WeakMap<Db, SessionLookups>();
 /**
  * Every guarded request looks its session up, and under load many arrive in one turn of the
  * event loop: those are asked for in one query, sent once the turn's I/O has been read, and while
- * it runs the lookups that come wait and go out together after it (for SLOW_LOOKUP_MS at most).
- * On PostgreSQL a round trip cost the service more than the rest of the request; one batch at a
- * time made the batches twice as large under load, for at most one round trip of waiting.
+ * it runs the lookups that come wait and go out together after it (for SLOW_LOOKUP_MS at most;
+ * a full batch of MAX_LOOKUPS_PER_QUERY goes at once). On PostgreSQL a round trip cost the
+ * service more than the rest of the request; one batch at a time made the batches twice as large
+ * under load, for at most one round trip of waiting.
  *
  * On SQLite the sessions read are also kept, under the database's change mark read before them,
  * and a turn's lookups first read the mark again: while it has not moved, nothing has been
@@ -61,8 +62,8 @@ const sessionLookups = new WeakMap<Db, SessionLookups>();
 class SessionLookups {
   private waiting: Lookup[] = [];
   private scheduled = false;
-  /** A batch's query is under way: lookups that come meanwhile wait for it and go out together. */
-  private running = false;
+  /** Batches whose query is under way: lookups that come meanwhile wait for them and go out together. */
+  private running = 0;
   private readonly kept = new Map<string, SessionRow>();
   private keptMark: string | undefined;
 
@@ -71,17 +72,18 @@ class SessionLookups {
   userOf(tokenHash: string, now: number): Promise<User | undefined> {
     return new Promise((resolve, reject) => {
       this.waiting.push({ tokenHash, now, resolve, reject });
-      if (this.waiting.length >= MAX_LOOKUPS_PER_QUERY && !this.running) this.send();
+      // A full batch goes at once, whatever is under way; a partial one waits its turn.
+      if (this.waiting.length >= MAX_LOOKUPS_PER_QUERY) this.send();
       else this.schedule();
     });
   }
 
   private schedule(): void {
-    if (this.scheduled || this.running) return;
+    if (this.scheduled || this.running > 0) return;
     this.scheduled = true;
     setImmediate(() => {
       this.scheduled = false;
-      if (!this.running) this.send();
+      if (this.running === 0) this.send();
     });
   }
 
@@ -92,11 +94,11 @@ class SessionLookups {
     const finish = () => {
       if (done) return;
       done = true;
-      this.running = false;
+      this.running--;
       // What came while the query ran goes out together.
       if (this.waiting.length > 0) this.schedule();
     };
-    this.running = true;
+    this.running++;
     // A query that hangs (a connection lost without a word) must not hold every other lookup.
     const slow = setTimeout(finish, SLOW_LOOKUP_MS).unref();
     this.answer(batch)
