@@ -113,7 +113,8 @@ class SessionLookups {
 
   private async answer(batch: Lookup[]): Promise<void> {
     const mark = await changeMark(this.db);
-    if (mark === undefined || mark !== this.keptMark) {
+    // On PostgreSQL the mark is always undefined and nothing is ever kept.
+    if (mark !== this.keptMark) {
       this.kept.clear();
       this.keptMark = mark;
     }

@@ -65,19 +65,24 @@ const pause = new Int32Array(new SharedArrayBuffer(4));
 
 /** Writes all of `text` to `fd`, waiting out a full pipe whose reader lags (EAGAIN). */
 export function writeFully(fd: number, text: string): void {
-  let data: string | Buffer = text;
+  const written = retryingWhileFull(() => writeSync(fd, text));
+  if (written >= Buffer.byteLength(text)) return;
+  // A short write: the rest as bytes, from where it stopped.
+  let rest = Buffer.from(text).subarray(written);
+  while (rest.length > 0) {
+    const part = rest;
+    rest = part.subarray(retryingWhileFull(() => writeSync(fd, part)));
+  }
+}
+
+function retryingWhileFull(write: () => number): number {
   for (;;) {
-    let written: number;
     try {
-      written = typeof data === 'string' ? writeSync(fd, data) : writeSync(fd, data);
+      return write();
     } catch (err) {
       if ((err as NodeJS.ErrnoException).code !== 'EAGAIN') throw err;
       Atomics.wait(pause, 0, 0, 1);
-      continue;
     }
-    const length = typeof data === 'string' ? Buffer.byteLength(data) : data.length;
-    if (written >= length) return;
-    data = (typeof data === 'string' ? Buffer.from(data) : data).subarray(written);
   }
 }
 
