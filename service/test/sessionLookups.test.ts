@@ -11,20 +11,27 @@ import { TEST_DATABASE_URL, testSettings } from './helpers';
 const NOW = 1_800_000_000_000;
 const token = (c: string) => c.repeat(64);
 
-/** The database with a count of the queries that read rows through it, and of the change-mark reads. */
-function counted(db: Db): { db: Db; queries: () => number; marks: () => number } {
+/**
+ * The database with a count of the queries that look sessions up through it, of the session
+ * rows they read, and of SQLite's separate change-mark reads.
+ */
+function counted(db: Db): { db: Db; queries: () => number; rows: () => number; marks: () => number } {
   let queries = 0;
+  let rows = 0;
   let marks = 0;
   const plugin: KyselyPlugin = {
     transformQuery: (args) => args.node,
     transformResult: async (args) => {
-      const [first] = args.result.rows as Record<string, unknown>[];
-      if (first && 'own' in first && 'others' in first) marks++;
-      else queries++;
+      const read = args.result.rows as Record<string, unknown>[];
+      if (read[0] && 'own' in read[0] && 'others' in read[0]) marks++;
+      else {
+        queries++;
+        rows += read.filter((row) => row.session_expires_at !== null).length;
+      }
       return args.result;
     },
   };
-  return { db: db.withPlugin(plugin), queries: () => queries, marks: () => marks };
+  return { db: db.withPlugin(plugin), queries: () => queries, rows: () => rows, marks: () => marks };
 }
 
 /** As counted(), with the first query of all held until release() is called; `reached` once it is. */
@@ -53,8 +60,8 @@ function held(db: Db): { db: Db; queries: () => number; release: () => void; rea
 
 const nextTurn = () => new Promise((resolve) => setImmediate(resolve));
 
-/** SQLite keeps the sessions it read while its change mark stays; PostgreSQL keeps nothing. */
-const KEEPS = !TEST_DATABASE_URL;
+/** SQLite reads its change mark on its own; PostgreSQL reads it with the rows. */
+const ON_SQLITE = !TEST_DATABASE_URL;
 
 let db: Db;
 let settings: Settings;
@@ -95,7 +102,7 @@ describe('session lookups asked for together', () => {
     const results = await Promise.all(asked.map(([t, now]) => resolveSession(countedDb, t, now)));
     expect(results.map((r) => r?.user._id ?? null)).toEqual(['u1', 'u2', 'u1', null, null, null, null, null, 'u1']);
     expect(results[0]?.tokenHash).toBe(hashToken(token('a')));
-    expect([queries(), marks()]).toEqual([1, KEEPS ? 1 : 0]);
+    expect([queries(), marks()]).toEqual([1, ON_SQLITE ? 1 : 0]);
     // Requests never share a record: one may change its own without touching another's.
     expect(results[2]?.user).toEqual(results[0]?.user);
     expect(results[2]?.user).not.toBe(results[0]?.user);
@@ -107,24 +114,23 @@ describe('session lookups asked for together', () => {
     const ids = await Promise.all(Array.from({ length: count }, (_, i) => userIdOf(resolveSession(countedDb, token(i % 2 ? 'b' : 'f'), NOW))));
     expect(ids.filter((id) => id === 'u2')).toHaveLength(102);
     expect(ids.filter((id) => id === null)).toHaveLength(103);
-    // Past the first query the session of b is kept on SQLite; only the unknown token is asked for.
     expect(queries()).toBe(3);
-    expect(marks()).toBe(KEEPS ? 3 : 0);
+    expect(marks()).toBe(ON_SQLITE ? 3 : 0);
   });
 
   it('read no rows for sessions kept while nothing was written, and read again after any write', async () => {
-    const { db: countedDb, queries } = counted(db);
+    const { db: countedDb, rows } = counted(db);
     const ask = () => Promise.all([token('a'), token('b')].map((t) => resolveSession(countedDb, t, NOW)));
     await ask();
-    const before = queries();
+    const before = rows();
     const again = await ask();
     expect(again.map((r) => r?.user._id)).toEqual(['u1', 'u2']);
-    expect(queries() - before).toBe(KEEPS ? 0 : 1);
+    expect(rows() - before).toBe(0);
     // A write by this process, here a new avatar for u2: the next turn reads the rows and sees it.
     await db.updateTable('users').set({ avatar: 'a.png' }).where('_id', '=', 'u2').execute();
     const changed = await ask();
     expect(changed.map((r) => r?.user.avatar)).toEqual([null, 'a.png']);
-    expect(queries() - before).toBe(KEEPS ? 1 : 2);
+    expect(rows() - before).toBe(2);
     // A write by another connection (another process, another instance) is seen as well.
     const other = createDatabase(settings);
     try {
@@ -155,7 +161,7 @@ describe('session lookups asked for together', () => {
   });
 
   // On SQLite the held query holds the one connection itself, so only a pool can show this.
-  it.skipIf(KEEPS)('are held back by a query that hangs for a moment only', async () => {
+  it.skipIf(ON_SQLITE)('are held back by a query that hangs for a moment only', async () => {
     const { db: heldDb, release, reached } = held(db);
     const hanging = resolveSession(heldDb, token('a'), NOW);
     await reached;
@@ -166,7 +172,7 @@ describe('session lookups asked for together', () => {
     expect(await userIdOf(hanging)).toBe('u1');
   });
 
-  it.skipIf(KEEPS)('send a full batch at once while another query runs', async () => {
+  it.skipIf(ON_SQLITE)('send a full batch at once while another query runs', async () => {
     const { db: heldDb, queries, release, reached } = held(db);
     const first = resolveSession(heldDb, token('a'), NOW);
     await reached;
@@ -178,6 +184,37 @@ describe('session lookups asked for together', () => {
     expect(queries()).toBe(1);
     release();
     expect(await userIdOf(first)).toBe('u1');
+  });
+
+  it('see a write that was under way during a lookup once it is committed', async () => {
+    const other = createDatabase(settings);
+    try {
+      expect((await resolveSession(db, token('b'), NOW))?.user.username).not.toBe('renamed');
+      await other.transaction().execute(async (trx) => {
+        await trx.updateTable('users').set({ username: 'renamed' }).where('_id', '=', 'u2').execute();
+        // Read (and kept) while the change is not yet committed: the old name.
+        expect((await resolveSession(db, token('b'), NOW))?.user.username).not.toBe('renamed');
+      });
+      expect((await resolveSession(db, token('b'), NOW))?.user.username).toBe('renamed');
+    } finally {
+      await other.destroy();
+    }
+  });
+
+  // PostgreSQL runs writers side by side: a write that began earlier may commit after a later one.
+  it.skipIf(ON_SQLITE)('see a write committed after a later one that committed first', async () => {
+    const other = createDatabase(settings);
+    try {
+      await other.transaction().execute(async (trx) => {
+        await trx.updateTable('users').set({ username: 'older write' }).where('_id', '=', 'u2').execute();
+        await db.updateTable('users').set({ avatar: 'later write' }).where('_id', '=', 'u1').execute();
+        const [u1, u2] = await Promise.all([token('a'), token('b')].map((t) => resolveSession(db, t, NOW)));
+        expect([u1?.user.avatar, u2?.user.username]).toEqual(['later write', 'renamed']);
+      });
+      expect((await resolveSession(db, token('b'), NOW))?.user.username).toBe('older write');
+    } finally {
+      await other.destroy();
+    }
   });
 
   it('see a session ended between two turns', async () => {

@@ -1,6 +1,8 @@
-import { sql } from 'kysely';
+import { CompiledQuery, sql } from 'kysely';
+import { changeMark } from './changeMark.js';
 import { compiledOnce } from './compiledOnce.js';
 import { dialectOf } from './dialect.js';
+import { prepareOnPostgres } from './namedStatements.js';
 import type { Db, NewSession, User } from './types.js';
 
 export async function insertSession(db: Db, session: NewSession): Promise<void> {
@@ -31,27 +33,70 @@ export async function findSessionByHash(db: Db, tokenHash: string): Promise<Sess
   return { user, expiresAt: Number(expiresAt) };
 }
 
-// One parameter for any number of hashes, so that the statement is prepared once: a JSON array
-// on SQLite, an array on PostgreSQL.
-const usersOfSessions = compiledOnce((db: Db, hashes: string | string[]) =>
+// SQLite: any number of hashes as one JSON array parameter, so that the statement is prepared once.
+const usersOfSessions = compiledOnce((db: Db, hashes: string) =>
   db
     .selectFrom('sessions')
     .innerJoin('users', 'users._id', 'sessions.user_id')
     .selectAll('users')
     .select(['sessions.token_hash as session_token_hash', 'sessions.expires_at as session_expires_at'])
-    .where(
-      dialectOf(db) === 'postgres'
-        ? sql<boolean>`${sql.ref('sessions.token_hash')} = any(${hashes}::text[])`
-        : sql<boolean>`${sql.ref('sessions.token_hash')} in (select value from json_each(${hashes}))`,
-    ),
+    .where(sql<boolean>`${sql.ref('sessions.token_hash')} in (select value from json_each(${hashes}))`),
 );
 
-/** The sessions of these token hashes that exist, each with its user and expiry, in one query. */
-export async function findSessionsByHashes(db: Db, tokenHashes: string[]): Promise<Map<string, SessionRow>> {
-  const rows = await usersOfSessions(db, dialectOf(db) === 'postgres' ? tokenHashes : JSON.stringify(tokenHashes));
+/**
+ * PostgreSQL's change mark is the statement's own snapshot (the next transaction id and those
+ * still running): two equal snapshots see exactly the same committed rows, and any write
+ * anywhere moves it once it commits. Read in the same statement as the rows, it is the mark
+ * they were read under. The rows of `$3` are left out while the snapshot is still `$2`; the
+ * one row with no session beside the mark says it was read when nothing matched.
+ */
+const SESSIONS_SINCE = `select m.mark, f.* from (select pg_current_snapshot()::text as mark) m left join lateral (
+select users.*, sessions.token_hash as session_token_hash, sessions.expires_at as session_expires_at
+from sessions inner join users on users._id = sessions.user_id
+where sessions.token_hash = any($1::text[]) and (m.mark <> $2 or sessions.token_hash <> all($3::text[]))) f on true`;
+prepareOnPostgres(SESSIONS_SINCE);
+
+type FoundRow = User & { session_token_hash: string | null; session_expires_at: number | null };
+
+export interface SessionsSince {
+  /** The database's change mark the sessions were read under. */
+  mark: string;
+  /** The sessions read, each with its user and expiry; one that does not exist is not here. */
+  found: Map<string, SessionRow>;
+}
+
+/**
+ * The sessions of these token hashes, except those of `unchanged` when the database's change
+ * mark is still `since` (nothing was written anywhere since they were read), and the mark. A
+ * session missing from `found` that is not one of those does not exist. One query on
+ * PostgreSQL, the mark beside the rows; on SQLite the mark and then the rows.
+ */
+export async function findSessionsSince(db: Db, tokenHashes: string[], since: string | undefined, unchanged: string[]): Promise<SessionsSince> {
   const found = new Map<string, SessionRow>();
-  for (const { session_token_hash: tokenHash, session_expires_at: expiresAt, ...user } of rows) found.set(tokenHash, { user, expiresAt: Number(expiresAt) });
-  return found;
+  const add = ({ session_token_hash: tokenHash, session_expires_at: expiresAt, ...user }: FoundRow) => {
+    if (tokenHash !== null) found.set(tokenHash, { user: user as User, expiresAt: Number(expiresAt) });
+  };
+  if (dialectOf(db) === 'postgres') {
+    const { rows } = await db.executeQuery<FoundRow & { mark: string }>(CompiledQuery.raw(SESSIONS_SINCE, [tokenHashes, since ?? '', unchanged]));
+    // Every row carries the same mark, and there is always at least one.
+    let mark = '';
+    for (const { mark: rowMark, ...row } of rows) {
+      mark = rowMark;
+      add(row);
+    }
+    return { mark, found };
+  }
+  const mark = await changeMark(db);
+  const skip = mark === since ? new Set(unchanged) : new Set<string>();
+  const missing = tokenHashes.filter((h) => !skip.has(h));
+  if (missing.length === 1) {
+    // Alone, the single-token statement is the cheaper one.
+    const session = await findSessionByHash(db, missing[0]);
+    if (session) found.set(missing[0], session);
+  } else if (missing.length > 1) {
+    for (const row of await usersOfSessions(db, JSON.stringify(missing))) add(row);
+  }
+  return { mark, found };
 }
 
 export async function deleteSession(db: Db, tokenHash: string): Promise<void> {

@@ -1,6 +1,5 @@
 import { hash, randomBytes } from 'node:crypto';
-import { changeMark } from '../db/changeMark.js';
-import { findSessionByHash, findSessionsByHashes, insertSession, trimSessionsOfUser, type SessionRow } from '../db/sessions.js';
+import { findSessionsSince, insertSession, trimSessionsOfUser, type SessionRow } from '../db/sessions.js';
 import type { Db, User } from '../db/types.js';
 
 /** Live sessions a user may have; a new login ends the oldest beyond these. */
@@ -33,7 +32,7 @@ export async function resolveSession(db: Db, token: string, now: number): Promis
 export const MAX_LOOKUPS_PER_QUERY = 100;
 /** How long a batch's query may hold back the next batch. */
 export const SLOW_LOOKUP_MS = 250;
-/** Sessions kept between lookups at most (SQLite); a user record is well under a kilobyte. */
+/** Sessions kept between lookups at most; a user record is well under a kilobyte. */
 export const MAX_KEPT_SESSIONS = 10_000;
 
 interface Lookup {
@@ -53,11 +52,12 @@ const sessionLookups = new WeakMap<Db, SessionLookups>();
  * service more than the rest of the request; one batch at a time made the batches twice as large
  * under load, for at most one round trip of waiting.
  *
- * On SQLite the sessions read are also kept, under the database's change mark read before them,
- * and a turn's lookups first read the mark again: while it has not moved, nothing has been
- * written anywhere since, so a kept session is exactly what a query would read now. Any write
- * (a logout, a login, a saved word, by any process) moves it and empties what is kept. A turn
- * thus costs one cheap read, however many requests it holds, instead of a query's rows.
+ * The sessions read are also kept, under the database's change mark they were read under, and
+ * each batch reads the mark again (on PostgreSQL in the same query, which leaves the kept rows
+ * out while the mark stays): while it has not moved, nothing has been written anywhere since,
+ * so a kept session is exactly what a query would read now. Any write (a logout, a login, a
+ * saved word, by any process or instance) moves it and empties what is kept. A batch thus costs
+ * a mark instead of a query's rows while nothing is written.
  */
 class SessionLookups {
   private waiting: Lookup[] = [];
@@ -112,32 +112,25 @@ class SessionLookups {
   }
 
   private async answer(batch: Lookup[]): Promise<void> {
-    const mark = await changeMark(this.db);
-    // On PostgreSQL the mark is always undefined and nothing is ever kept.
+    const tokenHashes = [...new Set(batch.map((l) => l.tokenHash))];
+    // Taken now, with the mark they were read under: another batch's answer may replace them
+    // while this one waits for its query.
+    const since = this.keptMark;
+    const taken = new Map<string, SessionRow>();
+    for (const tokenHash of tokenHashes) {
+      const session = this.kept.get(tokenHash);
+      if (session) taken.set(tokenHash, session);
+    }
+    const { mark, found } = await findSessionsSince(this.db, tokenHashes, since, [...taken.keys()]);
+    const unchanged = since !== undefined && mark === since;
+    // Everything kept was read under one mark; the rows just read were read under this one.
     if (mark !== this.keptMark) {
       this.kept.clear();
       this.keptMark = mark;
     }
-    // Taken now: another turn's answer may empty what is kept while this one waits for its query.
-    const sessions = new Map<string, SessionRow | undefined>();
-    for (const { tokenHash } of batch) if (this.kept.has(tokenHash)) sessions.set(tokenHash, this.kept.get(tokenHash));
-    const missing = [...new Set(batch.map((l) => l.tokenHash).filter((h) => !sessions.has(h)))];
-    if (missing.length === 1) {
-      // Alone, the single-token statement is the cheaper one.
-      sessions.set(missing[0], await findSessionByHash(this.db, missing[0]));
-    } else if (missing.length > 1) {
-      const found = await findSessionsByHashes(this.db, missing);
-      for (const tokenHash of missing) sessions.set(tokenHash, found.get(tokenHash));
-    }
-    // Kept only under the mark read before them, and only if no newer mark has replaced it.
-    if (mark !== undefined && mark === this.keptMark) {
-      for (const tokenHash of missing) {
-        const session = sessions.get(tokenHash);
-        if (session) this.keep(tokenHash, session);
-      }
-    }
+    for (const [tokenHash, session] of found) this.keep(tokenHash, session);
     for (const lookup of batch) {
-      const session = sessions.get(lookup.tokenHash);
+      const session = found.get(lookup.tokenHash) ?? (unchanged ? taken.get(lookup.tokenHash) : undefined);
       // Expiry is judged against each request's own clock. Each request gets its own user
       // record, as when each had its own query: one may change it without touching another's.
       lookup.resolve(session && session.expiresAt > lookup.now ? { ...session.user } : undefined);
