@@ -47,13 +47,15 @@ const usersOfSessions = compiledOnce((db: Db, hashes: string) =>
  * PostgreSQL's change mark is the statement's own snapshot (the next transaction id and those
  * still running): two equal snapshots see exactly the same committed rows, and any write
  * anywhere moves it once it commits. Read in the same statement as the rows, it is the mark
- * they were read under. The rows of `$3` are left out while the snapshot is still `$2`; the
- * one row with no session beside the mark says it was read when nothing matched.
+ * they were read under. `$1` are the hashes to read in any case, `$3` those read only if the
+ * snapshot is no longer `$2`, each list joined by commas (hex digests hold none; a list is
+ * cheaper to send as one text than as an array). The one row with no session beside the mark
+ * says that nothing was read.
  */
 const SESSIONS_SINCE = `select m.mark, f.* from (select pg_current_snapshot()::text as mark) m left join lateral (
 select users.*, sessions.token_hash as session_token_hash, sessions.expires_at as session_expires_at
 from sessions inner join users on users._id = sessions.user_id
-where sessions.token_hash = any($1::text[]) and (m.mark <> $2 or sessions.token_hash <> all($3::text[]))) f on true`;
+where sessions.token_hash = any(string_to_array(case when m.mark = $2 then $1 else $1 || ',' || $3 end, ','))) f on true`;
 prepareOnPostgres(SESSIONS_SINCE);
 
 type FoundRow = User & { session_token_hash: string | null; session_expires_at: number | null };
@@ -66,8 +68,8 @@ export interface SessionsSince {
 }
 
 /**
- * The sessions of these token hashes, except those of `unchanged` when the database's change
- * mark is still `since` (nothing was written anywhere since they were read), and the mark. A
+ * The sessions of these token hashes, except those of `unchanged` (some of them) when the
+ * database's change mark is still `since` (nothing was written anywhere since they were read), and the mark. A
  * session missing from `found` that is not one of those does not exist. One query on
  * PostgreSQL, the mark beside the rows; on SQLite the mark and then the rows.
  */
@@ -76,8 +78,10 @@ export async function findSessionsSince(db: Db, tokenHashes: string[], since: st
   const add = ({ session_token_hash: tokenHash, session_expires_at: expiresAt, ...user }: FoundRow) => {
     if (tokenHash !== null) found.set(tokenHash, { user: user as User, expiresAt: Number(expiresAt) });
   };
+  const skip = new Set(unchanged);
+  const missing = tokenHashes.filter((h) => !skip.has(h));
   if (dialectOf(db) === 'postgres') {
-    const { rows } = await db.executeQuery<FoundRow & { mark: string }>(CompiledQuery.raw(SESSIONS_SINCE, [tokenHashes, since ?? '', unchanged]));
+    const { rows } = await db.executeQuery<FoundRow & { mark: string }>(CompiledQuery.raw(SESSIONS_SINCE, [missing.join(','), since ?? '', unchanged.join(',')]));
     // Every row carries the same mark, and there is always at least one.
     let mark = '';
     for (const { mark: rowMark, ...row } of rows) {
@@ -87,14 +91,13 @@ export async function findSessionsSince(db: Db, tokenHashes: string[], since: st
     return { mark, found };
   }
   const mark = await changeMark(db);
-  const skip = mark === since ? new Set(unchanged) : new Set<string>();
-  const missing = tokenHashes.filter((h) => !skip.has(h));
-  if (missing.length === 1) {
+  const toRead = mark === since ? missing : tokenHashes;
+  if (toRead.length === 1) {
     // Alone, the single-token statement is the cheaper one.
-    const session = await findSessionByHash(db, missing[0]);
-    if (session) found.set(missing[0], session);
-  } else if (missing.length > 1) {
-    for (const row of await usersOfSessions(db, JSON.stringify(missing))) add(row);
+    const session = await findSessionByHash(db, toRead[0]);
+    if (session) found.set(toRead[0], session);
+  } else if (toRead.length > 1) {
+    for (const row of await usersOfSessions(db, JSON.stringify(toRead))) add(row);
   }
   return { mark, found };
 }
