@@ -1,10 +1,10 @@
 import type { KyselyPlugin } from 'kysely';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
 import { createDatabase, migrateToLatest } from '../src/db';
 import { insertSession } from '../src/db/sessions';
 import type { Db } from '../src/db/types';
 import { insertUser } from '../src/db/users';
-import { hashToken, MAX_LOOKUPS_PER_QUERY, resolveSession, SLOW_LOOKUP_MS } from '../src/domain/sessions';
+import { hashToken, LOOKUP_HOLD_MS, MAX_LOOKUPS_PER_QUERY, resolveSession } from '../src/domain/sessions';
 import type { Settings } from '../src/settings';
 import { TEST_DATABASE_URL, testSettings } from './helpers';
 
@@ -60,6 +60,9 @@ function held(db: Db): { db: Db; queries: () => number; release: () => void; rea
 
 const nextTurn = () => new Promise((resolve) => setImmediate(resolve));
 
+/** Stops the clock of the hold, so that a held query holds the next batch until told otherwise. */
+const stopHoldClock = () => vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] });
+
 /** SQLite reads its change mark on its own; PostgreSQL reads it with the rows. */
 const ON_SQLITE = !TEST_DATABASE_URL;
 
@@ -86,6 +89,10 @@ afterAll(() => db.destroy());
 const userIdOf = async (result: ReturnType<typeof resolveSession>) => (await result)?.user._id ?? null;
 
 describe('session lookups asked for together', () => {
+  afterEach(() => {
+    vi.useRealTimers();
+  });
+
   it('answer each request as its own query would, in one query', async () => {
     const asked: [string, number][] = [
       [token('a'), NOW],
@@ -145,6 +152,7 @@ describe('session lookups asked for together', () => {
   });
 
   it('wait while a query runs and then go out together', async () => {
+    stopHoldClock();
     const { db: heldDb, queries, release, reached } = held(db);
     const first = resolveSession(heldDb, token('a'), NOW);
     await reached;
@@ -161,26 +169,29 @@ describe('session lookups asked for together', () => {
   });
 
   // On SQLite the held query holds the one connection itself, so only a pool can show this.
-  it.skipIf(ON_SQLITE)('are held back by a query that hangs for a moment only', async () => {
+  it.skipIf(ON_SQLITE)('are held back by a slow query for a moment only', async () => {
+    stopHoldClock();
     const { db: heldDb, release, reached } = held(db);
-    const hanging = resolveSession(heldDb, token('a'), NOW);
+    const slow = resolveSession(heldDb, token('a'), NOW);
     await reached;
-    const started = Date.now();
-    expect(await userIdOf(resolveSession(heldDb, token('b'), NOW))).toBe('u2');
-    expect(Date.now() - started).toBeGreaterThanOrEqual(SLOW_LOOKUP_MS - 10);
+    let answered = false;
+    const next = userIdOf(resolveSession(heldDb, token('b'), NOW)).then((id) => ((answered = true), id));
+    for (let turn = 0; turn < 5; turn++) await nextTurn();
+    expect(answered).toBe(false);
+    vi.advanceTimersByTime(LOOKUP_HOLD_MS);
+    expect(await next).toBe('u2');
     release();
-    expect(await userIdOf(hanging)).toBe('u1');
+    expect(await userIdOf(slow)).toBe('u1');
   });
 
   it.skipIf(ON_SQLITE)('send a full batch at once while another query runs', async () => {
+    stopHoldClock();
     const { db: heldDb, queries, release, reached } = held(db);
     const first = resolveSession(heldDb, token('a'), NOW);
     await reached;
-    const started = Date.now();
+    // The hold's clock stands still, so only a batch that is full goes now.
     const full = Array.from({ length: MAX_LOOKUPS_PER_QUERY }, () => userIdOf(resolveSession(heldDb, token('b'), NOW)));
     expect(new Set(await Promise.all(full))).toEqual(new Set(['u2']));
-    // Not held back until the first query counts as hung.
-    expect(Date.now() - started).toBeLessThan(SLOW_LOOKUP_MS);
     expect(queries()).toBe(1);
     release();
     expect(await userIdOf(first)).toBe('u1');

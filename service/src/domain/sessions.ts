@@ -30,8 +30,12 @@ export async function resolveSession(db: Db, token: string, now: number): Promis
 
 /** Session lookups sent to the database in one query at most. */
 export const MAX_LOOKUPS_PER_QUERY = 100;
-/** How long a batch's query may hold back the next batch. */
-export const SLOW_LOOKUP_MS = 250;
+/**
+ * How long a batch's query holds back the next batch at most. A slower answer (a busy database,
+ * or an event loop busy with other requests) lets the next batch go beside it rather than leave
+ * the loop idle, and a query that hangs holds nothing back for long.
+ */
+export const LOOKUP_HOLD_MS = 1;
 /** Sessions kept between lookups at most; a user record is well under a kilobyte. */
 export const MAX_KEPT_SESSIONS = 10_000;
 
@@ -47,10 +51,11 @@ const sessionLookups = new WeakMap<Db, SessionLookups>();
 /**
  * Every guarded request looks its session up, and under load many arrive in one turn of the
  * event loop: those are asked for in one query, sent once the turn's I/O has been read, and while
- * it runs the lookups that come wait and go out together after it (for SLOW_LOOKUP_MS at most;
+ * it runs the lookups that come wait and go out together after it (for LOOKUP_HOLD_MS at most;
  * a full batch of MAX_LOOKUPS_PER_QUERY goes at once). On PostgreSQL a round trip cost the
- * service more than the rest of the request; one batch at a time made the batches twice as large
- * under load, for at most one round trip of waiting.
+ * service more than the rest of the request; holding the next batch made the batches twice as
+ * large under load. Held longer, a slow answer left the loop waiting: on a busy machine, where a
+ * round trip took 3–4 ms, the hold of 1 ms served a quarter more requests than one of 250 ms.
  *
  * The sessions read are also kept, under the database's change mark they were read under, and
  * each batch reads the mark again (on PostgreSQL in the same query, which leaves the kept rows
@@ -99,14 +104,13 @@ class SessionLookups {
       if (this.waiting.length > 0) this.schedule();
     };
     this.running++;
-    // A query that hangs (a connection lost without a word) must not hold every other lookup.
-    const slow = setTimeout(finish, SLOW_LOOKUP_MS).unref();
+    const hold = setTimeout(finish, LOOKUP_HOLD_MS).unref();
     this.answer(batch)
       .catch((err: unknown) => {
         for (const lookup of batch) lookup.reject(err);
       })
       .finally(() => {
-        clearTimeout(slow);
+        clearTimeout(hold);
         finish();
       });
   }
