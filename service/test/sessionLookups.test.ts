@@ -13,25 +13,29 @@ const token = (c: string) => c.repeat(64);
 
 /**
  * The database with a count of the queries that look sessions up through it, of the session
- * rows they read, and of SQLite's separate change-mark reads.
+ * rows they read, of SQLite's separate change-mark reads, and the last change mark seen.
  */
-function counted(db: Db): { db: Db; queries: () => number; rows: () => number; marks: () => number } {
+function counted(db: Db): { db: Db; queries: () => number; rows: () => number; marks: () => number; lastMark: () => unknown } {
   let queries = 0;
   let rows = 0;
   let marks = 0;
+  let lastMark: unknown;
   const plugin: KyselyPlugin = {
     transformQuery: (args) => args.node,
     transformResult: async (args) => {
       const read = args.result.rows as Record<string, unknown>[];
-      if (read[0] && 'own' in read[0] && 'others' in read[0]) marks++;
-      else {
+      if (read[0] && 'own' in read[0] && 'others' in read[0]) {
+        marks++;
+        lastMark = `${read[0].own}/${read[0].others}`;
+      } else {
         queries++;
         rows += read.filter((row) => row.session_expires_at !== null).length;
+        if (read[0] && 'mark' in read[0]) lastMark = read[0].mark;
       }
       return args.result;
     },
   };
-  return { db: db.withPlugin(plugin), queries: () => queries, rows: () => rows, marks: () => marks };
+  return { db: db.withPlugin(plugin), queries: () => queries, rows: () => rows, marks: () => marks, lastMark: () => lastMark };
 }
 
 /** As counted(), with the first query of all held until release() is called; `reached` once it is. */
@@ -126,18 +130,25 @@ describe('session lookups asked for together', () => {
   });
 
   it('read no rows for sessions kept while nothing was written, and read again after any write', async () => {
-    const { db: countedDb, rows } = counted(db);
+    const { db: countedDb, rows, lastMark } = counted(db);
     const ask = () => Promise.all([token('a'), token('b')].map((t) => resolveSession(countedDb, t, NOW)));
     await ask();
-    const before = rows();
-    const again = await ask();
-    expect(again.map((r) => r?.user._id)).toEqual(['u1', 'u2']);
-    expect(rows() - before).toBe(0);
+    // PostgreSQL's mark is the whole cluster's, which other test files write to meanwhile: the
+    // turn is asked again until one finds the mark where the one before left it.
+    let readWhileUnchanged: number | undefined;
+    for (let attempt = 0; attempt < 50 && readWhileUnchanged === undefined; attempt++) {
+      const [markBefore, rowsBefore] = [lastMark(), rows()];
+      const again = await ask();
+      expect(again.map((r) => r?.user._id)).toEqual(['u1', 'u2']);
+      if (lastMark() === markBefore) readWhileUnchanged = rows() - rowsBefore;
+    }
+    expect(readWhileUnchanged).toBe(0);
     // A write by this process, here a new avatar for u2: the next turn reads the rows and sees it.
+    const beforeWrite = rows();
     await db.updateTable('users').set({ avatar: 'a.png' }).where('_id', '=', 'u2').execute();
     const changed = await ask();
     expect(changed.map((r) => r?.user.avatar)).toEqual([null, 'a.png']);
-    expect(rows() - before).toBe(2);
+    expect(rows() - beforeWrite).toBe(2);
     // A write by another connection (another process, another instance) is seen as well.
     const other = createDatabase(settings);
     try {
