@@ -1,5 +1,4 @@
 import { CompiledQuery, sql } from 'kysely';
-import { changeMark } from './changeMark.js';
 import { compiledOnce } from './compiledOnce.js';
 import { dialectOf } from './dialect.js';
 import { prepareOnPostgres } from './namedStatements.js';
@@ -24,13 +23,15 @@ export interface SessionRow {
   expiresAt: number;
 }
 
+function sessionRow({ session_expires_at: expiresAt, ...user }: User & { session_expires_at: number | null }): SessionRow {
+  return { user, expiresAt: Number(expiresAt) };
+}
+
 /** The session with this token hash and its user, if both exist. */
 export async function findSessionByHash(db: Db, tokenHash: string): Promise<SessionRow | undefined> {
-  // Every guarded request asks this; the token hash is unique, so there is one row at most.
+  // The token hash is unique, so there is one row at most.
   const [row] = await sessionOfHash(db, tokenHash);
-  if (!row) return undefined;
-  const { session_expires_at: expiresAt, ...user } = row;
-  return { user, expiresAt: Number(expiresAt) };
+  return row && sessionRow(row);
 }
 
 // SQLite: any number of hashes as one JSON array parameter, so that the statement is prepared once.
@@ -42,6 +43,11 @@ const usersOfSessions = compiledOnce((db: Db, hashes: string) =>
     .select(['sessions.token_hash as session_token_hash', 'sessions.expires_at as session_expires_at'])
     .where(sql<boolean>`${sql.ref('sessions.token_hash')} in (select value from json_each(${hashes}))`),
 );
+
+// SQLite's change mark: rows this connection has changed, and SQLite's count of commits by any
+// other connection (other processes included). Equal on two reads only if nothing was written
+// between them; a rolled-back write moves it too, which only costs a needless read.
+const SQLITE_MARK = CompiledQuery.raw('select total_changes() as own, data_version as others from pragma_data_version');
 
 /**
  * PostgreSQL's change mark is the statement's own snapshot (the next transaction id and those
@@ -75,8 +81,8 @@ export interface SessionsSince {
  */
 export async function findSessionsSince(db: Db, tokenHashes: string[], since: string | undefined, unchanged: string[]): Promise<SessionsSince> {
   const found = new Map<string, SessionRow>();
-  const add = ({ session_token_hash: tokenHash, session_expires_at: expiresAt, ...user }: FoundRow) => {
-    if (tokenHash !== null) found.set(tokenHash, { user: user as User, expiresAt: Number(expiresAt) });
+  const add = ({ session_token_hash: tokenHash, ...row }: FoundRow) => {
+    if (tokenHash !== null) found.set(tokenHash, sessionRow(row));
   };
   const skip = new Set(unchanged);
   const missing = tokenHashes.filter((h) => !skip.has(h));
@@ -90,7 +96,8 @@ export async function findSessionsSince(db: Db, tokenHashes: string[], since: st
     }
     return { mark, found };
   }
-  const mark = await changeMark(db);
+  const [{ own, others }] = (await db.executeQuery<{ own: number; others: number }>(SQLITE_MARK)).rows;
+  const mark = `${own}/${others}`;
   const toRead = mark === since ? missing : tokenHashes;
   if (toRead.length === 1) {
     // Alone, the single-token statement is the cheaper one.
