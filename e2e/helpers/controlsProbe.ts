@@ -8,7 +8,7 @@ export interface ControlFault {
 }
 
 /**
- * Checks every control on screen (not under a sheet or dialog) against two rules that axe does
+ * Checks every control on screen (not under a sheet or dialog), once its transitions have ended, against two rules that axe does
  * not hold the app to:
  * - a tap area of at least 48 × 48 CSS px: the control's own box, a wider ::before/::after it
  *   draws around itself, or the label it sits in. Words of running text that open the word sheet
@@ -17,7 +17,11 @@ export interface ControlFault {
  *   alone must be the control's own visible text (a word, "Lumora").
  */
 export function controlFaults(page: Page): Promise<ControlFault[]> {
-  return page.evaluate(() => {
+  return page.evaluate(async () => {
+    // A menu or dialog growing in or shrinking away is drawn scaled: measure once its transition
+    // has ended. Endless animations (spinners) are not waited for, nor anything past two seconds.
+    const ending = document.getAnimations().filter((a) => (a.effect?.getComputedTiming().endTime ?? Infinity) !== Infinity);
+    await Promise.race([Promise.allSettled(ending.map((a) => a.finished)), new Promise((r) => setTimeout(r, 2000))]);
     const faults: ControlFault[] = [];
     const MIN = 48 - 0.5;
     const describe = (el: Element) => `${el.closest('[data-route]')?.getAttribute('data-route') ?? ''} ${el.outerHTML.slice(0, 160)}`;

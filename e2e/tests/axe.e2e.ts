@@ -17,7 +17,7 @@ test('the screen scan reports a nameless icon button and an unnamed spinner, and
   await context.close();
 });
 
-test('the control check reports small tap areas and names not in Chinese, and spares what is exempt', async ({ browser }) => {
+test('the control check reports small tap areas and names not in Chinese, spares what is exempt, and measures a growing menu once it has grown', async ({ browser }) => {
   const context = await browser.newContext({ viewport: { width: 390, height: 844 } });
   const page = await context.newPage();
   await page.setContent(`<!doctype html><html lang="zh-CN"><head><title>测试</title><style>
@@ -34,7 +34,16 @@ test('the control check reports small tap areas and names not in Chinese, and sp
     <p><span data-word-index="0"><button id="token" style="display:inline;width:auto;height:auto">hello</button></span></p>
     <img alt="The picture" src="data:image/gif;base64,R0lGODlhAQABAAAAACw=" width="48" height="48">
     <div inert><button aria-label="back" style="width:20px;height:20px"></button></div>
+    <div id="menu" style="transform:scale(0.5);transition:transform 600ms"><button id="growing" style="width:48px;height:48px">导出</button></div>
+    <span style="display:inline-block;width:8px;height:8px;animation:spin 1s linear infinite"></span>
+    <style>@keyframes spin { to { transform: rotate(360deg); } }</style>
   </main></body></html>`);
+  // The menu starts growing to full size just before the check, as a menu does when it opens.
+  await page.evaluate(() => {
+    const menu = document.getElementById('menu')!;
+    menu.getBoundingClientRect();
+    menu.style.transform = 'scale(1)';
+  });
   const faults = (await controlFaults(page)).map((f) => `${f.rule} ${f.target.match(/id="(\w+)"|alt="([^"]+)"/)?.slice(1).find(Boolean) ?? ''}`).sort();
   expect(faults).toEqual(['name-in-chinese The picture', 'name-in-chinese big', 'target-size-48 flat', 'target-size-48 small']);
   await context.close();
