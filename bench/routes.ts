@@ -3,8 +3,9 @@
  * route that the bench starts in a process of its own: the public key (GET get-public-key), the
  * word list (POST get-my-translations, a page of 10 from 500 rows of the user) and the user's
  * record (GET /vexno/user/info), for USERS signed-in users. The service runs as real processes
- * (`server.ts`, logging at its default level), loaded by worker threads that keep CONNECTIONS
- * requests in flight for DURATION seconds per run. Runs: SQLite with one instance; with
+ * of its build (`dist/server.js` as `npm start` runs it; `npm run build -w service`, which
+ * `npm run bench` does first), logging at its default level, loaded by LOADERS worker threads
+ * that keep CONNECTIONS requests in flight for DURATION seconds per run. Runs: SQLite with one instance; with
  * TEST_DATABASE_URL (or through `npm run bench:routes -w bench`, which starts a throwaway cluster)
  * PostgreSQL with one instance and with two behind a round-robin stand-in for a load balancer.
  * Each route runs ROUNDS times, each time right after a run of the bare route, so that a busy
@@ -16,6 +17,7 @@
  *
  *   npm run bench:routes -w bench          (DURATION=5 CONNECTIONS=50 USERS=20 ROUNDS=3 by default)
  *   ONLY="user info" npm run bench:routes -w bench      (some routes only, names comma-separated)
+ *   LOADERS=6 npm run bench:routes -w bench   (more loader threads: a bare route that gains from them was held back by its load)
  */
 import { generateKeyPairSync, randomBytes, randomUUID } from 'node:crypto';
 import { existsSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
@@ -39,8 +41,10 @@ const ROUNDS = Number(process.env.ROUNDS ?? 3);
 const ROWS_PER_USER = 500;
 /** Each route should serve at least this share of the bare route's requests per second. */
 const GOAL_SHARE_OF_BARE = 0.5;
-const LOADERS = Math.max(1, Math.min(4, Math.floor(availableParallelism() / 4)));
-const SERVER = fileURLToPath(new URL('../service/src/server.ts', import.meta.url));
+const LOADERS = Number(process.env.LOADERS ?? Math.max(1, Math.min(4, Math.floor(availableParallelism() / 4))));
+// The built service, run as `npm start` runs it (`npm run bench` builds it first).
+const SERVICE_DIR = fileURLToPath(new URL('../service/', import.meta.url));
+const SERVER = join(SERVICE_DIR, 'dist', 'server.js');
 
 interface Route {
   name: string;
@@ -134,8 +138,9 @@ async function load(origins: string[], tokens: string[], route: Route): Promise<
   return (await Promise.all(runs)).flat();
 }
 
-function startInstance(env: Record<string, string>, args = ['--import', 'tsx', SERVER]): Promise<Started> {
-  return startNode(args, env);
+function startInstance(env: Record<string, string>, args = ['--conditions=compiled', SERVER]): Promise<Started> {
+  if (!existsSync(SERVER)) throw new Error(`${SERVER} is missing: build the service first (npm run build -w service)`);
+  return startNode(args, env, SERVICE_DIR);
 }
 
 /** Signed-in users with full word lists, written straight into the database; returns their tokens. */
