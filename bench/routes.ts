@@ -13,7 +13,8 @@
  * the ratio to the bare route of the same round and the service's CPU time a request (user and
  * system, all its threads, from /proc: steadier than requests per second on a shared machine),
  * then the ratio to its goal (at least half the bare route's requests per second) and the
- * two-to-one ratio.
+ * two-to-one ratio. Beside the word list on SQLite, bare Fastify also answers a POST of its shape
+ * (its body in, a page of ten rows out): what the framework alone gives such a request.
  *
  *   npm run bench:routes -w bench          (DURATION=5 CONNECTIONS=50 USERS=20 ROUNDS=3 by default)
  *   ONLY="user info" npm run bench:routes -w bench      (some routes only, names comma-separated)
@@ -56,9 +57,12 @@ interface Route {
 }
 
 const BARE: Route = { name: 'bare Fastify', method: 'GET', path: '/bare', auth: false };
+const WORD_LIST_BODY = JSON.stringify({ page: 1, pageSize: 10 });
+/** Not a goal: what bare Fastify itself gives a request of the word list's shape, beside the bare route. */
+const BARE_LIST: Route = { name: 'word list', method: 'POST', path: '/bare-list', body: WORD_LIST_BODY, auth: false };
 const ALL_ROUTES: Route[] = [
   { name: 'public key', method: 'GET', path: '/vexno/study-user/get-public-key', auth: false },
-  { name: 'word list', method: 'POST', path: '/vexno/study/get-my-translations', body: JSON.stringify({ page: 1, pageSize: 10 }), auth: true },
+  { name: 'word list', method: 'POST', path: '/vexno/study/get-my-translations', body: WORD_LIST_BODY, auth: true },
   { name: 'user info', method: 'GET', path: '/vexno/user/info', auth: true },
 ];
 const only = process.env.ONLY?.split(',').map((name) => name.trim());
@@ -75,6 +79,12 @@ const BARE_SERVER = `
 const { createRequire } = require('node:module');
 const fastify = createRequire(process.argv[1])('fastify')();
 fastify.get('/bare', async () => ({ status: 'success', msg: 'ok' }));
+// The word list's request as bare Fastify takes it: a small JSON body in, a page of ten rows out.
+const row = (i) => ({ _id: '5f0c3b8e2a9d4c7e8b1a6d3f9e2c4b' + String(i).padStart(2, '0'), user_id: '0b6f2d9a4e7c1b3f5a8d2c6e9f1b4a7d',
+  original_text: 'word ' + i, translated_text: '词 ' + i, from_language: 'en', to_language: 'zh', create_date: 1760000000000 - i * 1000,
+  update_date: 1760000000000 - i * 1000, is_deleted: false, voice: null, voice_name: null });
+const page = JSON.stringify({ status: 'success', msg: '获取成功', list: Array.from({ length: 10 }, (_, i) => row(i)), total: 500 });
+fastify.post('/bare-list', async (request, reply) => reply.type('application/json; charset=utf-8').send(page));
 fastify.listen({ port: 0, host: '127.0.0.1' }).then((address) => console.log('running at ' + address));
 `;
 const SERVICE_PACKAGE = fileURLToPath(new URL('../service/package.json', import.meta.url));
@@ -227,11 +237,18 @@ function print(label: string, name: string, f: RouteFigures, withRatio = true): 
  * ROUNDS rounds of every route alone against the instances, each after a run of the bare route;
  * prints and returns the medians by route name.
  */
-async function run(label: string, env: Record<string, string>, instances: number, routes: Route[], bare: Started): Promise<Map<string, RouteFigures>> {
+async function run(
+  label: string,
+  env: Record<string, string>,
+  instances: number,
+  routes: Route[],
+  bare: Started,
+  withShape = false,
+): Promise<Map<string, RouteFigures>> {
   const tokens = await seed(env);
   const started: Started[] = [];
   for (let i = 0; i < instances; i++) started.push(await startInstance(env));
-  const rounds = new Map<string, RouteFigures[]>([['bare', []], ...routes.map((r) => [r.name, []] as [string, RouteFigures[]])]);
+  const rounds = new Map<string, RouteFigures[]>([['bare', []], ['shape', []], ...routes.map((r) => [r.name, []] as [string, RouteFigures[]])]);
   try {
     for (let round = 0; round < ROUNDS; round++) {
       // Each route right after a run of the bare route of its own, so that the two see the
@@ -239,11 +256,13 @@ async function run(label: string, env: Record<string, string>, instances: number
       for (const route of routes) {
         const bareFigures = await measure([bare], [], BARE, NaN);
         rounds.get('bare')!.push(bareFigures);
+        if (withShape && route.body !== undefined) rounds.get('shape')!.push(await measure([bare], [], BARE_LIST, bareFigures.rps));
         rounds.get(route.name)!.push(await measure(started, tokens, route, bareFigures.rps));
       }
     }
     const out = new Map<string, RouteFigures>();
     print(`${label}: bare Fastify`, 'JSON route', medianFigures(rounds.get('bare')!), false);
+    if (rounds.get('shape')!.length > 0) print('  bare Fastify shaped like the', BARE_LIST.name, medianFigures(rounds.get('shape')!));
     for (const route of routes) {
       const f = medianFigures(rounds.get(route.name)!);
       print(label, route.name, f);
@@ -292,7 +311,7 @@ async function main(): Promise<void> {
   console.log(`JSON routes (${ROUNDS} rounds of ${RUN_SECONDS} s a run, medians; ${CONNECTIONS} connections from ${LOADERS} loader threads, ${USERS} users, ${availableParallelism()} CPUs)`);
   const bare = await startInstance({ PATH: process.env.PATH ?? '' }, ['-e', BARE_SERVER, SERVICE_PACKAGE]);
   try {
-    const goals = goalsOf('SQLite', await run('SQLite, one instance', base('sqlite'), 1, ROUTES, bare));
+    const goals = goalsOf('SQLite', await run('SQLite, one instance', base('sqlite'), 1, ROUTES, bare, true));
     if (!server) {
       console.log('  PostgreSQL: skipped (set TEST_DATABASE_URL, or run `npm run bench:routes -w bench` to start a throwaway cluster)');
     } else {
