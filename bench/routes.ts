@@ -5,9 +5,10 @@
  * record (GET /vexno/user/info), for USERS signed-in users. The service runs as real processes
  * of its build (`dist/server.js` as `npm start` runs it; `npm run build -w service`, which
  * `npm run bench` does first), logging at its default level, loaded by LOADERS worker threads
- * that keep CONNECTIONS requests in flight for DURATION seconds per run. Runs: SQLite with one instance; with
- * TEST_DATABASE_URL (or through `npm run bench:routes -w bench`, which starts a throwaway cluster)
- * PostgreSQL with one instance and with two behind a round-robin stand-in for a load balancer.
+ * that keep CONNECTIONS requests in flight for DURATION seconds per run. Runs: SQLite with one
+ * instance; with TEST_DATABASE_URL (or through `npm run bench:routes -w bench`, which starts a
+ * throwaway cluster) PostgreSQL with one instance and with two behind a round-robin stand-in for
+ * a load balancer.
  * Each route runs ROUNDS times, each time right after a run of the bare route, so that a busy
  * machine slows both alike. Prints per route the medians of requests per second, p99 latency,
  * the ratio to the bare route of the same round and the service's CPU time a request (user and
@@ -18,7 +19,8 @@
  *
  *   npm run bench:routes -w bench          (DURATION=5 CONNECTIONS=50 USERS=20 ROUNDS=3 by default)
  *   ONLY="user info" npm run bench:routes -w bench      (some routes only, names comma-separated)
- *   LOADERS=6 npm run bench:routes -w bench   (more loader threads: a bare route that gains from them was held back by its load)
+ *   LOADERS=6 npm run bench:routes -w bench   (more loader threads: if the bare route gains from
+ *                                             them, its load was what held it back)
  */
 import { generateKeyPairSync, randomBytes, randomUUID } from 'node:crypto';
 import { existsSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
@@ -87,7 +89,7 @@ const page = JSON.stringify({ status: 'success', msg: '获取成功', list: Arra
 fastify.post('/bare-list', async (request, reply) => reply.type('application/json; charset=utf-8').send(page));
 fastify.listen({ port: 0, host: '127.0.0.1' }).then((address) => console.log('running at ' + address));
 `;
-const SERVICE_PACKAGE = fileURLToPath(new URL('../service/package.json', import.meta.url));
+const SERVICE_PACKAGE = join(SERVICE_DIR, 'package.json');
 
 // Plain JavaScript, so the loader threads need no TypeScript loader: each keeps its share of
 // the connections busy, request after request, and reports every latency at the end.

@@ -8,8 +8,8 @@ export interface ControlFault {
 }
 
 /**
- * Checks every control on screen (not under a sheet or dialog), once its transitions have ended, against two rules that axe does
- * not hold the app to:
+ * Checks every control on screen (not under a sheet or dialog), once its transitions have ended,
+ * against two rules that axe does not hold the app to:
  * - a tap area of at least 48 × 48 CSS px: the control's own box, a wider ::before/::after it
  *   draws around itself, or the label it sits in. Words of running text that open the word sheet
  *   (`data-word-index`) and links inside a sentence are inline targets, exempt as in WCAG 2.5.8;

@@ -75,9 +75,9 @@ export interface SessionsSince {
 
 /**
  * The sessions of these token hashes, except those of `unchanged` (some of them) when the
- * database's change mark is still `since` (nothing was written anywhere since they were read), and the mark. A
- * session missing from `found` that is not one of those does not exist. One query on
- * PostgreSQL, the mark beside the rows; on SQLite the mark and then the rows.
+ * database's change mark is still `since` (nothing was written anywhere since they were read),
+ * and the mark. A session missing from `found` that is not one of those does not exist. One
+ * query on PostgreSQL, the mark beside the rows; on SQLite the mark and then the rows.
  */
 export async function findSessionsSince(db: Db, tokenHashes: string[], since: string | undefined, unchanged: string[]): Promise<SessionsSince> {
   const found = new Map<string, SessionRow>();
