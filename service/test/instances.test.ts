@@ -60,6 +60,15 @@ function startInstance(env: Record<string, string>): Promise<string> {
   });
 }
 
+/**
+ * What another process changed: on SQLite the next request sees it; on PostgreSQL once the
+ * change's notice has reached the instance, a moment after its commit.
+ */
+async function expectSeen<T>(read: () => Promise<T>, expected: T): Promise<void> {
+  if (settings.database.kind === 'postgres') await expect.poll(read, { timeout: 2000, interval: 10 }).toEqual(expected);
+  else expect(await read()).toEqual(expected);
+}
+
 beforeAll(async () => {
   const env = environment();
   // One after the other: the first migrates, as a rollout would.
@@ -133,9 +142,9 @@ describe('two instances on one database', () => {
       // Each instance has listed (and kept) the two rows before the other changes them.
       for (const instance of [one, two, one, two]) expect(await ids(instance)).toEqual([2, ['shared-moon', 'shared-sun']]);
       expect((await one.post('/vexno/study/get-my-translations', { action: 'remove', id: 'shared-moon' }, token)).body.status).toBe('success');
-      expect(await ids(two)).toEqual([1, ['shared-sun']]);
+      await expectSeen(() => ids(two), [1, ['shared-sun']]);
       await db.updateTable('translations').set({ is_deleted: 1 }).where('_id', '=', 'shared-sun').execute();
-      for (const instance of [one, two]) expect(await ids(instance)).toEqual([0, []]);
+      for (const instance of [one, two]) await expectSeen(() => ids(instance), [0, []]);
     } finally {
       await db.destroy();
     }
@@ -148,7 +157,7 @@ describe('two instances on one database', () => {
     expect((await one.verifyPassword(token, 'pass123')).body.verified).toBe(true);
     expect((await two.post('/vexno/study-user/deleteUser', { userId }, token)).body).toEqual({ status: 'success', msg: '账户删除成功' });
     for (const instance of [one, two]) {
-      expect((await instance.get('/vexno/user/info', token)).body).toEqual({ status: 'fail', msg: 'Token验证失败' });
+      await expectSeen(async () => (await instance.get('/vexno/user/info', token)).body, { status: 'fail', msg: 'Token验证失败' });
     }
   });
 });

@@ -1,6 +1,8 @@
 import type { KyselyPlugin } from 'kysely';
+import pg from 'pg';
 import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
 import { createDatabase, migrateToLatest } from '../src/db';
+import { changeWatchOf } from '../src/db/changeNotices';
 import { insertSession } from '../src/db/sessions';
 import type { Db } from '../src/db/types';
 import { insertUser } from '../src/db/users';
@@ -252,5 +254,78 @@ describe('session lookups asked for together', () => {
     await closed.destroy();
     const results = await Promise.allSettled([resolveSession(closed, token('a'), NOW), resolveSession(closed, token('b'), NOW)]);
     expect(results.map((r) => r.status)).toEqual(['rejected', 'rejected']);
+  });
+});
+
+describe.skipIf(ON_SQLITE)('session lookups while the change notices are heard', () => {
+  const url = () => (settings.database.kind === 'postgres' ? settings.database.url : '');
+  /** A write by another process: a connection of its own, none of this process's pools. */
+  async function elsewhere(text: string, values: unknown[]): Promise<void> {
+    const client = new pg.Client({ connectionString: url() });
+    await client.connect();
+    try {
+      await client.query(text, values);
+    } finally {
+      await client.end();
+    }
+  }
+  const heard = () => expect.poll(() => changeWatchOf(db)?.live, { timeout: 5000 }).toBe(true);
+  /** Asks until a turn is answered with no query at all (a notice of an earlier test's write may still come). */
+  async function untilAnsweredKept(): Promise<void> {
+    const connects = vi.spyOn(pg.Pool.prototype, 'connect');
+    try {
+      for (let attempt = 0; attempt < 50; attempt++) {
+        connects.mockClear();
+        const answers = await Promise.all([token('a'), token('b')].map((t) => resolveSession(db, t, NOW)));
+        expect(answers.map((r) => r?.user._id)).toEqual(['u1', 'u2']);
+        if (connects.mock.calls.length === 0) return;
+      }
+      throw new Error('every turn asked the database');
+    } finally {
+      connects.mockRestore();
+    }
+  }
+
+  it('answer kept sessions without a query, this process’s writes at once and another’s once its notice comes', async () => {
+    resolveSession(db, token('a'), NOW);
+    await heard();
+    await untilAnsweredKept();
+    // Another pool of this process: seen by the very next lookup.
+    const other = createDatabase(settings);
+    try {
+      await other.updateTable('users').set({ avatar: 'same process' }).where('_id', '=', 'u2').execute();
+    } finally {
+      await other.destroy();
+    }
+    expect((await resolveSession(db, token('b'), NOW))?.user.avatar).toBe('same process');
+    await untilAnsweredKept();
+    // Another process: a user changed, a session ended, and a word saved (the list's version moves in a trigger).
+    await elsewhere(`update users set avatar = 'other process' where _id = 'u2'`, []);
+    await expect.poll(async () => (await resolveSession(db, token('b'), NOW))?.user.avatar).toBe('other process');
+    const version = (await resolveSession(db, token('a'), NOW))!.user.word_list_version;
+    await elsewhere(
+      `insert into translations (_id, user_id, original_text, translated_text, from_language, to_language, create_date, update_date) values ('noticed', 'u1', 'sun', '太阳', 'en', 'zh', 1, 1)`,
+      [],
+    );
+    await expect.poll(async () => (await resolveSession(db, token('a'), NOW))?.user.word_list_version).toBe(version + 1);
+    await insertSession(db, { token_hash: hashToken(token('8')), user_id: 'u1', created_at: NOW, expires_at: NOW + 60_000 });
+    expect(await userIdOf(resolveSession(db, token('8'), NOW))).toBe('u1');
+    await elsewhere('delete from sessions where token_hash = $1', [hashToken(token('8'))]);
+    await expect.poll(() => userIdOf(resolveSession(db, token('8'), NOW))).toBeNull();
+  });
+
+  it('ask the database on every lookup while the listener is lost, and listen again', async () => {
+    resolveSession(db, token('a'), NOW);
+    await heard();
+    await untilAnsweredKept();
+    const watch = changeWatchOf(db)!;
+    await elsewhere('select pg_terminate_backend($1)', [watch.pid]);
+    await expect.poll(() => watch.live).toBe(false);
+    expect((await resolveSession(db, token('b'), NOW))?.user._id).toBe('u2');
+    // No notice can come now: the next lookup must read the change itself.
+    await elsewhere(`update users set avatar = 'unheard' where _id = 'u2'`, []);
+    expect((await resolveSession(db, token('b'), NOW))?.user.avatar).toBe('unheard');
+    await heard();
+    await untilAnsweredKept();
   });
 });

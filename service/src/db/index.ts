@@ -5,6 +5,7 @@ import { Kysely, Migrator, PostgresDialect, SqliteDialect, sql, type MigrationRe
 import pg from 'pg';
 import { ensurePrivateFile, securePrivateDir } from '../privateFiles.js';
 import type { DatabaseSettings, Settings } from '../settings.js';
+import { ChangeWatch, registerChangeWatch } from './changeNotices.js';
 import { dialectOf } from './dialect.js';
 import { migrations } from './migrations/index.js';
 import { withNamedStatements } from './namedStatements.js';
@@ -83,7 +84,14 @@ function openPostgres(database: Extract<DatabaseSettings, { kind: 'postgres' }>)
   });
   // An idle connection the server dropped: the pool discards it and the next query opens another.
   pool.on('error', () => undefined);
-  return new Kysely<Database>({ dialect: new PostgresDialect({ pool: withNamedStatements(pool) }), plugins });
+  const watch = new ChangeWatch({ connectionString: database.url });
+  const named = withNamedStatements(pool);
+  const db = new Kysely<Database>({
+    dialect: new PostgresDialect({ pool: { connect: () => named.connect(), end: () => watch.close().then(() => named.end()) } }),
+    plugins,
+  });
+  registerChangeWatch(db, watch);
+  return db;
 }
 
 /** Any 64-bit key; this one is "lumora m" in ASCII, so that other users of the database can tell it. */

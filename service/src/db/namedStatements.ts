@@ -1,6 +1,7 @@
 import { createHash } from 'node:crypto';
 import type { PostgresPool, PostgresPoolClient, PostgresQueryResult } from 'kysely';
 import type pg from 'pg';
+import { isPlainRead, noteLocalWrite } from './changeNotices.js';
 
 /** SQL text → the name its statement is prepared under on each PostgreSQL connection. */
 const names = new Map<string, string>();
@@ -30,7 +31,16 @@ export function withNamedStatements(pool: pg.Pool): PostgresPool {
   // One wrapper per connection: Kysely keeps its own state per client object it is given.
   const wrappers = new WeakMap<pg.PoolClient, PostgresPoolClient>();
   const wrap = (client: pg.PoolClient): PostgresPoolClient => {
-    const run = async <R>(sql: string, values: unknown[], retried = false): Promise<PostgresQueryResult<R>> => {
+    const run = async <R>(sql: string, values: unknown[]): Promise<PostgresQueryResult<R>> => {
+      if (isPlainRead(sql)) return runNamed<R>(sql, values);
+      try {
+        return await runNamed<R>(sql, values);
+      } finally {
+        // Counted once it has ended (a commit has committed), failed or not: that costs a read at most.
+        noteLocalWrite();
+      }
+    };
+    const runNamed = async <R>(sql: string, values: unknown[], retried = false): Promise<PostgresQueryResult<R>> => {
       const name = names.get(sql);
       if (name === undefined) return client.query(sql, values) as unknown as Promise<PostgresQueryResult<R>>;
       try {
@@ -39,7 +49,7 @@ export function withNamedStatements(pool: pg.Pool): PostgresPool {
         if (retried || !planChanged(err)) throw err;
         // Unless another connection has renamed it already.
         if (names.get(sql) === name) names.set(sql, nameOf(sql, `_${++renamed}`));
-        return run<R>(sql, values, true);
+        return runNamed<R>(sql, values, true);
       }
     };
     return {

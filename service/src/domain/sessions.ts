@@ -1,4 +1,5 @@
 import { hash, randomBytes } from 'node:crypto';
+import { changeWatchOf, type ChangeWatch } from '../db/changeNotices.js';
 import { findSessionsSince, insertSession, trimSessionsOfUser, type SessionRow } from '../db/sessions.js';
 import type { Db, User } from '../db/types.js';
 
@@ -63,6 +64,12 @@ const sessionLookups = new WeakMap<Db, SessionLookups>();
  * so a kept session is exactly what a query would read now. Any write (a logout, a login, a
  * saved word, by any process or instance) moves it and empties what is kept. A batch thus costs
  * a mark instead of a query's rows while nothing is written.
+ *
+ * On PostgreSQL the mark is a round trip, which cost a guarded request more than the rest of it
+ * on a busy machine. So while the database's change notices are heard (db/changeNotices.ts), a
+ * batch of kept sessions is answered with no query: this process's writes empty what is kept as
+ * they end, another process's once their notice arrives, within about a millisecond of their
+ * commit. Without the listener, batches read the mark again.
  */
 class SessionLookups {
   private waiting: Lookup[] = [];
@@ -117,6 +124,8 @@ class SessionLookups {
 
   private async answer(batch: Lookup[]): Promise<void> {
     const tokenHashes = [...new Set(batch.map((l) => l.tokenHash))];
+    const watch = changeWatchOf(this.db);
+    if (watch?.live) return this.answerHeard(batch, tokenHashes, watch);
     // Taken now, with the mark they were read under: another batch's answer may replace them
     // while this one waits for its query.
     const since = this.keptMark;
@@ -137,6 +146,36 @@ class SessionLookups {
       const session = found.get(lookup.tokenHash) ?? (unchanged ? taken.get(lookup.tokenHash) : undefined);
       // Expiry is judged against each request's own clock. Each request gets its own user
       // record, as when each had its own query: one may change it without touching another's.
+      lookup.resolve(session && session.expiresAt > lookup.now ? { ...session.user } : undefined);
+    }
+  }
+
+  /**
+   * While the database's change notices are heard, a kept session is answered as it is, and only
+   * the others are read; what is read is kept only if nothing changed while it was read.
+   */
+  private async answerHeard(batch: Lookup[], tokenHashes: string[], watch: ChangeWatch): Promise<void> {
+    const stamp = `heard ${watch.stamp()}`;
+    if (this.keptMark !== stamp) {
+      this.kept.clear();
+      this.keptMark = stamp;
+    }
+    const taken = new Map<string, SessionRow>();
+    const missing: string[] = [];
+    for (const tokenHash of tokenHashes) {
+      const session = this.kept.get(tokenHash);
+      if (session) taken.set(tokenHash, session);
+      else missing.push(tokenHash);
+    }
+    let found: Map<string, SessionRow> | undefined;
+    if (missing.length > 0) {
+      ({ found } = await findSessionsSince(this.db, missing, undefined, []));
+      if (watch.live && `heard ${watch.stamp()}` === stamp && this.keptMark === stamp) {
+        for (const [tokenHash, session] of found) this.keep(tokenHash, session);
+      }
+    }
+    for (const lookup of batch) {
+      const session = taken.get(lookup.tokenHash) ?? found?.get(lookup.tokenHash);
       lookup.resolve(session && session.expiresAt > lookup.now ? { ...session.user } : undefined);
     }
   }
