@@ -27,7 +27,7 @@ export function isPlainRead(sql: string): boolean {
  * Listens, on a connection of its own, for the notices of changes to users and sessions in the
  * database's current schema. While `live`, a copy of a session kept under `stamp()` is what a
  * query would read, but for another instance's writes of the last moment: their notice reaches
- * this one within about a millisecond of their commit. Not live (not yet connected, or the
+ * this one a fraction of a millisecond after their commit. Not live (not yet connected, or the
  * connection lost), it promises nothing and callers ask the database.
  */
 export class ChangeWatch {

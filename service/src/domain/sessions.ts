@@ -68,7 +68,7 @@ const sessionLookups = new WeakMap<Db, SessionLookups>();
  * On PostgreSQL the mark is a round trip, which cost a guarded request more than the rest of it
  * on a busy machine. So while the database's change notices are heard (db/changeNotices.ts), a
  * batch of kept sessions is answered with no query: this process's writes empty what is kept as
- * they end, another process's once their notice arrives, within about a millisecond of their
+ * they end, another process's once their notice arrives, a fraction of a millisecond after its
  * commit. Without the listener, batches read the mark again.
  */
 class SessionLookups {
