@@ -86,6 +86,8 @@ export class ChangeWatch {
       const { rows } = await client.query<{ schema: string | null; pid: number }>('select current_schema() as schema, pg_backend_pid() as pid');
       schema = rows[0]?.schema ?? null;
       pid = rows[0]?.pid;
+      // No schema yet (before the first migration made it): no notice could be told apart.
+      if (!schema) throw new Error('no current schema to listen for');
       await client.query(`listen ${SESSION_CHANGES_CHANNEL}`);
     } catch {
       lose();
