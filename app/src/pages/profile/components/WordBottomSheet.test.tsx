@@ -61,7 +61,8 @@ describe('WordBottomSheet add', () => {
     fireEvent.click(addButton());
     await waitFor(() => expect(shownNotice()).toEqual({ color: 'red', text }));
     expect(navigator.routeNames()).toEqual(['WordDetailPage', 'WordBottomSheet']);
-    expect(addButton().disabled).toBe(false);
+    // The notice is shown before the button's own state settles, so that is waited for.
+    await waitFor(() => expect(addButton().disabled).toBe(false));
     expect(addButton().textContent).toBe('加入我的单词');
   });
 
