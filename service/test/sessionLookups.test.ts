@@ -269,6 +269,7 @@ describe.skipIf(ON_SQLITE)('session lookups while the change notices are heard',
       await client.end();
     }
   }
+  // Asking for the watch starts it.
   const heard = () => expect.poll(() => changeWatchOf(db)?.live, { timeout: 5000 }).toBe(true);
   /** Asks until a turn is answered with no query at all (a notice of an earlier test's write may still come). */
   async function untilAnsweredKept(): Promise<void> {
@@ -287,7 +288,6 @@ describe.skipIf(ON_SQLITE)('session lookups while the change notices are heard',
   }
 
   it('answer kept sessions without a query, this process’s writes at once and another’s once its notice comes', async () => {
-    resolveSession(db, token('a'), NOW);
     await heard();
     await untilAnsweredKept();
     // Another pool of this process: seen by the very next lookup.
@@ -315,7 +315,6 @@ describe.skipIf(ON_SQLITE)('session lookups while the change notices are heard',
   });
 
   it('ask the database on every lookup while the listener is lost, and listen again', async () => {
-    resolveSession(db, token('a'), NOW);
     await heard();
     await untilAnsweredKept();
     const watch = changeWatchOf(db)!;

@@ -1,11 +1,11 @@
 import pg from 'pg';
 import type { Db } from './types.js';
 
-/** The channel the users and sessions tables' triggers notify, with their schema as the payload. */
-export const SESSION_CHANGES_CHANNEL = 'lumora_session_changes';
+/** The channel the users and sessions tables' triggers notify (migration 0015), with their schema as the payload. */
+const SESSION_CHANGES_CHANNEL = 'lumora_session_changes';
 
 /** How long a lost listener waits before it connects again. */
-export const RELISTEN_MS = 1000;
+const RELISTEN_MS = 1000;
 
 /**
  * Writes (anything but a plain select, commits included) that any PostgreSQL connection of this

@@ -87,7 +87,7 @@ function openPostgres(database: Extract<DatabaseSettings, { kind: 'postgres' }>)
   const watch = new ChangeWatch({ connectionString: database.url });
   const named = withNamedStatements(pool);
   const db = new Kysely<Database>({
-    dialect: new PostgresDialect({ pool: { connect: () => named.connect(), end: () => watch.close().then(() => named.end()) } }),
+    dialect: new PostgresDialect({ pool: { ...named, end: () => watch.close().then(() => named.end()) } }),
     plugins,
   });
   registerChangeWatch(db, watch);
