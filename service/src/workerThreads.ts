@@ -7,10 +7,22 @@ import { pathToFileURL } from 'node:url';
  * `tsx` (or `node --import tsx`) the thread inherits it with process.execArgv; elsewhere (vitest,
  * for one) it is added. Compiled workers need nothing but what the process was started with.
  */
-export function workerModule(base: string, name: string): { file: URL; execArgv: () => string[] } {
+export function workerModule(base: string, name: string): { file: URL; execArgv: () => string[]; script: () => string } {
   const fromSource = base.endsWith('.ts');
+  const file = new URL(`./${name}${fromSource ? '.ts' : '.js'}`, base);
   return {
-    file: new URL(`./${name}${fromSource ? '.ts' : '.js'}`, base),
+    file,
+    /**
+     * A script for `new Worker(script, { eval: true, execArgv: [] })` that loads the module. A .ts
+     * module is loaded after tsx is registered in the thread itself: Node 20 leaves a thread's
+     * modules uncompiled even with tsx's loader in its execArgv.
+     */
+    script() {
+      const load = `import(${JSON.stringify(file.href)})`;
+      if (!fromSource) return load;
+      const api = import.meta.resolve('tsx/esm/api');
+      return `import(${JSON.stringify(api)}).then((tsx) => tsx.register()).then(() => ${load})`;
+    },
     execArgv() {
       const inherited = process.execArgv;
       if (!fromSource || inherited.some((arg) => /[\\/]tsx[\\/]|^tsx$|^tsx\//.test(arg))) return inherited;

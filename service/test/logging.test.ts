@@ -1,11 +1,15 @@
 import { spawn } from 'node:child_process';
-import { hostname } from 'node:os';
+import { createRequire } from 'node:module';
+import { closeSync, mkdtempSync, openSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
+import { hostname, tmpdir } from 'node:os';
 import path from 'node:path';
-import { fileURLToPath } from 'node:url';
+import { fileURLToPath, pathToFileURL } from 'node:url';
+import type { Worker } from 'node:worker_threads';
 import { describe, expect, it } from 'vitest';
 import { buildApp } from '../src/app';
 import { requireUser } from '../src/http/guard';
-import { BatchedLines, LINE_BATCH_CHARS, LINE_WAIT_MS } from '../src/http/logging';
+import { LINE_BATCH_BYTES, OffThreadLog } from '../src/http/logging';
+import { requestLine } from '../src/http/logRecords';
 import { testSettings } from './helpers';
 
 describe('the log', () => {
@@ -92,38 +96,118 @@ describe('lines per request', () => {
   });
 });
 
+/** A file to write the log into, read back as text. */
+function logFile(): { fd: number; text: () => string; close: () => void } {
+  const dir = mkdtempSync(path.join(tmpdir(), 'lumora-log-'));
+  const file = path.join(dir, 'out.log');
+  const fd = openSync(file, 'w');
+  return { fd, text: () => readFileSync(file, 'utf8'), close: () => (closeSync(fd), rmSync(dir, { recursive: true, force: true })) };
+}
+
 describe('standard output', () => {
-  it('writes lines together once enough text has come or the first has waited its time, in order', async () => {
-    const writes: string[] = [];
-    const lines = new BatchedLines({ write: (text: string) => writes.push(text) });
-    lines.write('a\n');
-    lines.write('b\n');
-    expect(writes).toEqual([]);
-    await new Promise((resolve) => setTimeout(resolve, LINE_WAIT_MS + 30));
-    expect(writes).toEqual(['a\nb\n']);
-    const long = 'x'.repeat(LINE_BATCH_CHARS / 2) + '\n';
-    lines.write(long);
-    lines.write(long);
-    expect(writes).toEqual(['a\nb\n', long + long]);
+  const base = `,"pid":${process.pid},"hostname":${JSON.stringify(hostname())}`;
+
+  it('keeps lines back until enough have come or the first has waited its time, then writes them in order', async () => {
+    const out = logFile();
+    try {
+      const log = new OffThreadLog(out.fd);
+      log.write('a\n');
+      log.write('b\n');
+      expect(out.text()).toBe('');
+      await expect.poll(out.text, { timeout: 2000 }).toBe('a\nb\n');
+      const long = 'x'.repeat(LINE_BATCH_BYTES / 2) + '\n';
+      log.write(long);
+      log.write(long);
+      await expect.poll(out.text, { timeout: 2000 }).toBe('a\nb\n' + long + long);
+    } finally {
+      out.close();
+    }
+  });
+
+  it('writes pino lines and request lines in the order they came, through every slab and past a line larger than a slab', () => {
+    const out = logFile();
+    try {
+      // Four slabs of 1 KB: the sender fills them faster than the thread writes, so it waits for them.
+      const log = new OffThreadLog(out.fd, 4, 1024, 512);
+      const expected: string[] = [];
+      for (let i = 0; i < 3000; i++) {
+        if (i % 3 === 0) {
+          const line = `{"i":${i},"msg":"línea ✓"}\n`;
+          log.write(line);
+          expected.push(line);
+        } else {
+          const url = `/vexno/study/x?q="${i}"\\é`;
+          const address = i % 3 === 1 ? '127.0.0.1' : undefined;
+          log.writeRequest(1_766_000_000_000 + i, `req-${i}`, 'POST', url, address, 200, i / 7);
+          expected.push(requestLine(base, 1_766_000_000_000 + i, `req-${i}`, 'POST', url, address, 200, i / 7));
+        }
+        if (i === 1500) {
+          const large = `{"big":"${'y'.repeat(3000)}"}\n`;
+          log.write(large);
+          expected.push(large);
+        }
+      }
+      log.drainSync();
+      expect(out.text()).toBe(expected.join(''));
+      const request = JSON.parse(expected[1]) as Record<string, unknown>;
+      expect(request).toMatchObject({ reqId: 'req-1', req: { url: '/vexno/study/x?q="1"\\é', remoteAddress: '127.0.0.1' }, responseTime: 1 / 7 });
+    } finally {
+      out.close();
+    }
+  });
+
+  it('writes on the event loop once its thread is gone, losing nothing', async () => {
+    const out = logFile();
+    try {
+      const log = new OffThreadLog(out.fd, 4, 1024, 512);
+      for (let i = 0; i < 100; i++) log.write(`before ${i}\n`);
+      log.drainSync();
+      const thread = (log as unknown as { worker: Worker }).worker;
+      const gone = new Promise((resolve) => thread.once('exit', resolve));
+      await thread.terminate();
+      await gone;
+      for (let i = 0; i < 100; i++) log.write(`after ${i}\n`);
+      log.drainSync();
+      const lines = out.text().trim().split('\n');
+      expect(lines).toHaveLength(200);
+      expect([lines[0], lines[99], lines[100], lines[199]]).toEqual(['before 0', 'before 99', 'after 0', 'after 99']);
+    } finally {
+      out.close();
+    }
   });
 
   it('gets every line written before the process exits, though lines wait to be written together', async () => {
     const logging = path.join(path.dirname(fileURLToPath(import.meta.url)), '..', 'src', 'http', 'logging.ts');
-    const script = `
-      import { pino } from 'pino';
+    const dir = mkdtempSync(path.join(tmpdir(), 'lumora-exit-'));
+    const script = path.join(dir, 'child.mts');
+    writeFileSync(
+      script,
+      `
+      import { pino } from ${JSON.stringify(pathToFileURL(createRequire(import.meta.url).resolve('pino')).href)};
       import { stdoutDestination } from ${JSON.stringify(logging)};
-      const log = pino(stdoutDestination());
-      for (let i = 0; i < 3000; i++) log.info({ i }, 'line');
+      const out = stdoutDestination();
+      // As the second argument: a first one without stream fields would be taken for options.
+      const log = pino({}, out);
+      for (let i = 0; i < 3000; i++) {
+        log.info({ i }, 'line');
+        if (i % 2) out.writeRequest(Date.now(), 'req-' + i, 'GET', '/x', '127.0.0.1', 200, 1.5);
+      }
       process.exit(0);
-    `;
-    const child = spawn(process.execPath, ['--import', 'tsx', '--input-type=module', '-e', script], { cwd: path.dirname(logging), stdio: ['ignore', 'pipe', 'inherit'] });
-    let out = '';
-    child.stdout.setEncoding('utf8').on('data', (chunk: string) => (out += chunk));
-    const code = await new Promise<number | null>((resolve) => child.once('close', resolve));
-    expect(code).toBe(0);
-    const numbers = out.trim().split('\n').map((l) => (JSON.parse(l) as { i: number }).i);
-    expect(numbers).toHaveLength(3000);
-    expect(numbers[2999]).toBe(2999);
+    `,
+    );
+    try {
+      const child = spawn(process.execPath, ['--import', 'tsx', script], { cwd: path.dirname(logging), stdio: ['ignore', 'pipe', 'inherit'] });
+      let out = '';
+      child.stdout.setEncoding('utf8').on('data', (chunk: string) => (out += chunk));
+      const code = await new Promise<number | null>((resolve) => child.once('close', resolve));
+      expect(code).toBe(0);
+      const lines = out.trim().split('\n').map((l) => JSON.parse(l) as { i?: number; reqId?: string; pid: number });
+      expect(lines).toHaveLength(4500);
+      expect(lines.filter((l) => l.i !== undefined).map((l) => l.i)).toEqual(Array.from({ length: 3000 }, (_, i) => i));
+      expect(lines.slice(-2)).toMatchObject([{ i: 2999, pid: child.pid }, { reqId: 'req-2999', pid: child.pid }]);
+    } finally {
+      rmSync(dir, { recursive: true, force: true });
+    }
   }, 30_000);
 });
 
