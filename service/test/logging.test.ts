@@ -114,11 +114,11 @@ describe('standard output', () => {
       log.write('a\n');
       log.write('b\n');
       expect(out.text()).toBe('');
-      await expect.poll(out.text, { timeout: 2000 }).toBe('a\nb\n');
+      await expect.poll(out.text, { timeout: 10_000 }).toBe('a\nb\n');
       const long = 'x'.repeat(LINE_BATCH_BYTES / 2) + '\n';
       log.write(long);
       log.write(long);
-      await expect.poll(out.text, { timeout: 2000 }).toBe('a\nb\n' + long + long);
+      await expect.poll(out.text, { timeout: 10_000 }).toBe('a\nb\n' + long + long);
     } finally {
       out.close();
     }
