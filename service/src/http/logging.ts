@@ -187,9 +187,10 @@ export class OffThreadLog implements LogStream {
 
   /** The thread is gone (or stuck): the slabs it had not written are written here, oldest first. */
   private stopped(): void {
-    if (this.inThread) return;
-    this.inThread = true;
-    void this.worker?.terminate();
+    if (!this.inThread) {
+      this.inThread = true;
+      void this.worker?.terminate();
+    }
     // Those handed over follow one another and end just before the slab being filled, which is
     // itself the oldest while it waits to be given back.
     for (let i = 0; i < this.slabs; i++) {
