@@ -92,6 +92,16 @@ beforeAll(async () => {
 });
 afterAll(() => db.destroy());
 
+/** A write by another pool of this process, as another connection or instance would make it. */
+async function setAvatarThroughAnotherPool(userId: string, avatar: string): Promise<void> {
+  const other = createDatabase(settings);
+  try {
+    await other.updateTable('users').set({ avatar }).where('_id', '=', userId).execute();
+  } finally {
+    await other.destroy();
+  }
+}
+
 const userIdOf = async (result: ReturnType<typeof resolveSession>) => (await result)?.user._id ?? null;
 
 describe('session lookups asked for together', () => {
@@ -152,12 +162,7 @@ describe('session lookups asked for together', () => {
     expect(changed.map((r) => r?.user.avatar)).toEqual([null, 'a.png']);
     expect(rows() - beforeWrite).toBe(2);
     // A write by another connection (another process, another instance) is seen as well.
-    const other = createDatabase(settings);
-    try {
-      await other.updateTable('users').set({ avatar: 'b.png' }).where('_id', '=', 'u2').execute();
-    } finally {
-      await other.destroy();
-    }
+    await setAvatarThroughAnotherPool('u2', 'b.png');
     expect((await resolveSession(countedDb, token('b'), NOW))?.user.avatar).toBe('b.png');
     // A kept record is handed out as a copy: a request that changes its own changes nothing kept.
     changed[1]!.user.avatar = 'changed by a request';
@@ -291,12 +296,7 @@ describe.skipIf(ON_SQLITE)('session lookups while the change notices are heard',
     await heard();
     await untilAnsweredKept();
     // Another pool of this process: seen by the very next lookup.
-    const other = createDatabase(settings);
-    try {
-      await other.updateTable('users').set({ avatar: 'same process' }).where('_id', '=', 'u2').execute();
-    } finally {
-      await other.destroy();
-    }
+    await setAvatarThroughAnotherPool('u2', 'same process');
     expect((await resolveSession(db, token('b'), NOW))?.user.avatar).toBe('same process');
     await untilAnsweredKept();
     // Another process: a user changed, a session ended, and a word saved (the list's version moves in a trigger).

@@ -50,6 +50,15 @@ interface Lookup {
 const sessionLookups = new WeakMap<Db, SessionLookups>();
 
 /**
+ * Answers a lookup with the session found for it. Expiry is judged against each request's own
+ * clock. Each request gets its own user record, as when each had its own query: one may change it
+ * without touching another's.
+ */
+function settle(lookup: Lookup, session: SessionRow | undefined): void {
+  lookup.resolve(session && session.expiresAt > lookup.now ? { ...session.user } : undefined);
+}
+
+/**
  * Every guarded request looks its session up, and under load many arrive in one turn of the
  * event loop: those are asked for in one query, sent once the turn's I/O has been read, and while
  * it runs the lookups that come wait and go out together after it (for LOOKUP_HOLD_MS at most;
@@ -142,12 +151,7 @@ class SessionLookups {
       this.keptMark = mark;
     }
     for (const [tokenHash, session] of found) this.keep(tokenHash, session);
-    for (const lookup of batch) {
-      const session = found.get(lookup.tokenHash) ?? (unchanged ? taken.get(lookup.tokenHash) : undefined);
-      // Expiry is judged against each request's own clock. Each request gets its own user
-      // record, as when each had its own query: one may change it without touching another's.
-      lookup.resolve(session && session.expiresAt > lookup.now ? { ...session.user } : undefined);
-    }
+    for (const lookup of batch) settle(lookup, found.get(lookup.tokenHash) ?? (unchanged ? taken.get(lookup.tokenHash) : undefined));
   }
 
   /**
@@ -174,10 +178,7 @@ class SessionLookups {
         for (const [tokenHash, session] of found) this.keep(tokenHash, session);
       }
     }
-    for (const lookup of batch) {
-      const session = taken.get(lookup.tokenHash) ?? found?.get(lookup.tokenHash);
-      lookup.resolve(session && session.expiresAt > lookup.now ? { ...session.user } : undefined);
-    }
+    for (const lookup of batch) settle(lookup, taken.get(lookup.tokenHash) ?? found?.get(lookup.tokenHash));
   }
 
   private keep(tokenHash: string, session: SessionRow): void {

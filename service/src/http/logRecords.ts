@@ -72,6 +72,14 @@ export function slabText(bytes: Buffer, start: number, end: number, base: string
   return text;
 }
 
+/** Writes slab `slab` of `bytes` (its used length in `cells`) to `fd` and gives it back. */
+export function writeSlab(fd: number, bytes: Buffer, cells: Int32Array, slab: number, slabBytes: number, base: string): void {
+  const start = slab * slabBytes;
+  writeFully(fd, slabText(bytes, start, start + cells[slab * 2 + 1], base));
+  Atomics.store(cells, slab * 2, SLAB_FREE);
+  Atomics.notify(cells, slab * 2);
+}
+
 const pause = new Int32Array(new SharedArrayBuffer(4));
 
 /** Writes all of `text` to `fd`, waiting out a full pipe whose reader lags (EAGAIN). */

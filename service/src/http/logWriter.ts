@@ -1,5 +1,5 @@
 import { workerData } from 'node:worker_threads';
-import { processFields, SLAB_FREE, SLAB_FULL, slabText, writeFully, type WriterData } from './logRecords.js';
+import { processFields, SLAB_FREE, SLAB_FULL, writeSlab, type WriterData } from './logRecords.js';
 
 // The log's writer thread: takes the slabs in the order they were handed over, writes each as
 // one text and gives it back. It only ever waits on the slabs, never on an event loop.
@@ -11,8 +11,5 @@ const base = processFields();
 for (let slab = 0; ; slab = (slab + 1) % slabs) {
   // A timeout only so that the wait is never unbounded; the sender wakes it.
   while (Atomics.load(cells, slab * 2) !== SLAB_FULL) Atomics.wait(cells, slab * 2, SLAB_FREE, 1000);
-  const start = slab * slabBytes;
-  writeFully(fd, slabText(bytes, start, start + cells[slab * 2 + 1], base));
-  Atomics.store(cells, slab * 2, SLAB_FREE);
-  Atomics.notify(cells, slab * 2);
+  writeSlab(fd, bytes, cells, slab, slabBytes, base);
 }

@@ -3,7 +3,7 @@ import { Worker } from 'node:worker_threads';
 import { pino } from 'pino';
 import type { Settings } from '../settings.js';
 import { workerModule } from '../workerThreads.js';
-import { processFields, RECORD_REQUEST, RECORD_TEXT, requestLine, SLAB_FREE, SLAB_FULL, slabText, writeFully, type WriterData } from './logRecords.js';
+import { processFields, RECORD_REQUEST, RECORD_TEXT, requestLine, SLAB_FULL, writeFully, writeSlab, type WriterData } from './logRecords.js';
 
 /** Writable that receives pino's JSON lines (tests pass one to read the log). */
 export interface LogStream {
@@ -164,9 +164,7 @@ export class OffThreadLog implements LogStream {
   }
 
   private writeSlab(slab: number): void {
-    const start = slab * this.slabBytes;
-    writeFully(this.fd, slabText(this.bytes, start, start + this.cells[slab * 2 + 1], this.fields));
-    Atomics.store(this.cells, slab * 2, SLAB_FREE);
+    writeSlab(this.fd, this.bytes, this.cells, slab, this.slabBytes, this.fields);
   }
 
   private thread(): Worker | undefined {
