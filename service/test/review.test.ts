@@ -158,3 +158,59 @@ describe('a service whose clock was moved for a test', () => {
     }
   });
 });
+
+describe('the kept due answer', () => {
+  it('follows a grade or a new word made through another instance on the same database', async () => {
+    clock = START + 20 * DAY;
+    const other = await buildApp(settings, { now: () => clock });
+    try {
+      const fay = await signIn('fay');
+      await seed('fay', ['kiwi', 'lime']);
+      const words = async (on: FastifyInstance) =>
+        (await post(on, '/vexno/study/review', { action: 'due' }, fay)).json().words.map((w: { original_text: string }) => w.original_text);
+      expect(await words(app)).toEqual(['kiwi', 'lime']);
+      expect(await words(other)).toEqual(['kiwi', 'lime']);
+
+      await post(other, '/vexno/study/review', { action: 'grade', id: 'fay-kiwi', grade: 4 }, fay);
+      expect(await words(app)).toEqual(['lime']);
+
+      await seed('fay', ['plum']);
+      expect(await words(other)).toEqual(['lime', 'plum']);
+      expect(await words(app)).toEqual(['lime', 'plum']);
+    } finally {
+      await other.close();
+    }
+  });
+
+  it('lets a word in once its time comes, without any change to the list', async () => {
+    clock = START + 30 * DAY;
+    const gus = await signIn('gus');
+    await seed('gus', ['fig']);
+    const due = async () => (await review(gus, { action: 'due' })).counts;
+    // 重来: back in a minute.
+    await review(gus, { action: 'grade', id: 'gus-fig', grade: 1 });
+    expect((await due()).dueNow).toBe(0);
+    clock += 30_000;
+    expect((await due()).dueNow).toBe(0);
+    clock += 30_000;
+    expect((await due()).dueNow).toBe(1);
+  });
+});
+
+describe('the due queries', () => {
+  it.skipIf(settings.database.kind === 'postgres')('read the user’s range of the due index in order, with no sort of their own', async () => {
+    const { sql } = await import('kysely');
+    const plan = async (query: string) =>
+      (await sql.raw<{ detail: string }>(`explain query plan ${query}`).execute(app.db)).rows.map((r) => r.detail).join('\n');
+    const queue = await plan(
+      `select t._id from translations t left join review_states r on r.translation_id = t._id
+       where t.user_id = 'x' and t.is_deleted = 0 and t.review_due <= 5 order by t.review_due, t._id limit 200`,
+    );
+    expect(queue).toMatch(/translations_user_review_due/);
+    expect(queue).not.toMatch(/TEMP B-TREE/);
+    const forecast = await plan(
+      `select count(*) from translations where user_id = 'x' and is_deleted = 0 and review_due < 5 group by review_due / 86400000`,
+    );
+    expect(forecast).toMatch(/COVERING INDEX translations_user_review_due/);
+  });
+});

@@ -6,10 +6,11 @@ import type { Db, NewTranslation, TranslationRow } from './types.js';
  * Saves a translation; the same user, text and languages again updates that row (and brings it
  * back if it was removed) instead of adding one. Returns the row's id.
  */
-export async function saveTranslation(db: Db, row: NewTranslation): Promise<string> {
+export async function saveTranslation(db: Db, row: Omit<NewTranslation, 'review_due'>): Promise<string> {
   const saved = await db
     .insertInto('translations')
-    .values(row)
+    // A new row waits for review from when it was saved.
+    .values({ ...row, review_due: row.create_date })
     .onConflict((oc) =>
       oc.columns(['user_id', 'original_text', 'from_language', 'to_language']).doUpdateSet((eb) => ({
         translated_text: eb.ref('excluded.translated_text'),

@@ -117,6 +117,8 @@ export interface TranslationsTable {
   /** Address of synthesised speech of original_text, once there is one. */
   voice: string | null;
   voice_name: string | null;
+  /** When the row is next due for review: its card's due time, or create_date before any grade. */
+  review_due: number;
 }
 
 export type TranslationRow = Selectable<TranslationsTable>;

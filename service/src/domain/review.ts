@@ -41,24 +41,32 @@ export function nextCard(card: Card | null, grade: ReviewGrade, now: number): Ca
   return scheduler.next(card ?? createEmptyCard(new Date(now)), new Date(now), grade as Grade).card;
 }
 
-async function counts(db: Db, userId: string, now: number, tzOffset: number): Promise<ReviewCounts> {
+async function counts(db: Db, userId: string, now: number, tzOffset: number): Promise<ReviewCounts & { changesAt: number }> {
   const today = dayStart(now, tzOffset);
-  const { dues, reviewedToday } = await scheduleFigures(db, userId, today + REVIEW_FORECAST_DAYS * DAY_MS, today);
-  const forecast = new Array<number>(REVIEW_FORECAST_DAYS).fill(0);
-  let dueNow = 0;
-  for (const due of dues) {
-    if (due === null || due <= now) dueNow += 1;
-    // Overdue and new words count on today.
-    forecast[due === null ? 0 : Math.max(0, Math.floor((due - today) / DAY_MS))] += 1;
-  }
-  return { dueNow, reviewedToday, forecast };
+  const tomorrow = today + DAY_MS;
+  const figures = await scheduleFigures(db, userId, today, today + REVIEW_FORECAST_DAYS * DAY_MS, now);
+  const forecast = Array.from({ length: REVIEW_FORECAST_DAYS }, (_, day) => figures.perDay.get(day) ?? 0);
+  return {
+    dueNow: figures.dueNow,
+    reviewedToday: figures.reviewedToday,
+    forecast,
+    // Until the next word falls due or the day turns, the same rows give the same figures.
+    changesAt: Math.min(figures.nextDue ?? tomorrow, tomorrow),
+  };
+}
+
+export interface DueAnswer {
+  words: ReviewWord[];
+  counts: ReviewCounts;
+  /** The answer holds for the same rows until this time. */
+  changesAt: number;
 }
 
 /** The words due now, longest waiting first, with the counts. */
-export async function dueWords(db: Db, userId: string, now: number, tzOffset = 0): Promise<{ words: ReviewWord[]; counts: ReviewCounts }> {
-  const rows = await dueRows(db, userId, now, MAX_REVIEW_BATCH);
-  const words = rows.map(({ create_date, due, ...row }) => ({ ...row, is_new: due === null, due: due ?? create_date }));
-  return { words, counts: await counts(db, userId, now, tzOffset) };
+export async function dueWords(db: Db, userId: string, now: number, tzOffset = 0): Promise<DueAnswer> {
+  const [rows, { changesAt, ...figures }] = await Promise.all([dueRows(db, userId, now, MAX_REVIEW_BATCH), counts(db, userId, now, tzOffset)]);
+  const words = rows.map(({ review_due, ...row }) => ({ ...row, due: review_due }));
+  return { words, counts: figures, changesAt };
 }
 
 /** Schedules one of the user's live rows by `grade`; returns when it comes back. */
@@ -88,5 +96,6 @@ export async function gradeWord(
     state: card.state,
     last_review: now,
   });
-  return { due: card.due.getTime(), now, counts: await counts(db, userId, now, tzOffset) };
+  const { changesAt: _changesAt, ...figures } = await counts(db, userId, now, tzOffset);
+  return { due: card.due.getTime(), now, counts: figures };
 }
