@@ -1,26 +1,27 @@
 /**
- * Throughput of the JSON routes on each database, each route alone against a bare Fastify JSON
- * route that the bench starts in a process of its own: the public key (GET get-public-key), the
- * word list (POST get-my-translations, a page of 10 from 500 rows of the user) and the user's
- * record (GET /vexno/user/info), for USERS signed-in users. The service runs as real processes
- * of its build (`dist/server.js` as `npm start` runs it; `npm run build -w service`, which
- * `npm run bench` does first), logging at its default level, loaded by LOADERS worker threads
- * that keep CONNECTIONS requests in flight for DURATION seconds per run. Runs: SQLite with one
- * instance; with TEST_DATABASE_URL (or through `npm run bench:routes -w bench`, which starts a
- * throwaway cluster) PostgreSQL with one instance and with two behind a round-robin stand-in for
- * a load balancer.
- * Each route runs ROUNDS times, each time right after a run of the bare route, so that a busy
- * machine slows both alike. Prints per route the medians of requests per second, p99 latency,
- * the ratio to the bare route of the same round and the service's CPU time a request (user and
- * system, all its threads, from /proc: steadier than requests per second on a shared machine),
- * then the ratio to its goal (at least half the bare route's requests per second) and the
- * two-to-one ratio. Beside the word list on SQLite, bare Fastify also answers a POST of its shape
- * (its body in, a page of ten rows out): what the framework alone gives such a request.
+ * Throughput of the service's JSON routes on each database, each against a bare Fastify twin of
+ * its own shape: the same method, the same body, the Authorization header read, and the route's
+ * own answer (taken from the service once, before the runs) sent back from memory. Routes: the
+ * public key, the word list (a page of 10 from 500 rows), the user's record, the review queue (100
+ * of 500 new words, with the counts), the dictionary ("apple", and "went", a form of go), a word
+ * translated and kept (the add of the word list), the textbooks and their units, and the pages of
+ * one unit; for USERS signed-in users. The service runs as real processes of its build
+ * (`dist/server.js` as `npm start` runs it; `npm run build -w service`, which `npm run bench`
+ * does first), logging at its default level; the twins run in one process of their own; the load
+ * comes from LOADERS worker threads of the bench's own process, keeping CONNECTIONS requests in
+ * flight for DURATION seconds per run. Runs: SQLite with one instance; with TEST_DATABASE_URL (or
+ * through `npm run bench:routes -w bench`, which starts a throwaway cluster) PostgreSQL with one
+ * instance and with two behind a round-robin stand-in for a load balancer.
+ * Each route runs ROUNDS times, each right after a run of its twin (twin, route, twin, route …),
+ * so that a busy machine slows both alike. Prints per route the medians of requests per second,
+ * p99 latency, the ratio to the twin of the same round and the CPU time a request of the service
+ * and of the twin (user and system, all threads, from /proc), then each ratio against its goal
+ * (at least 0.6 of the twin) and the two-to-one ratio.
  *
  *   npm run bench:routes -w bench          (DURATION=5 CONNECTIONS=50 USERS=20 ROUNDS=3 by default)
- *   ONLY="user info" npm run bench:routes -w bench      (some routes only, names comma-separated)
- *   LOADERS=6 npm run bench:routes -w bench   (more loader threads: if the bare route gains from
- *                                             them, its load was what held it back)
+ *   ONLY="user info,review due" npm run bench:routes -w bench      (some routes only, comma-separated)
+ *   LOADERS=6 npm run bench:routes -w bench   (more loader threads: if a twin gains from them, its
+ *                                             load was what held it back)
  */
 import { generateKeyPairSync, randomBytes, randomUUID } from 'node:crypto';
 import { existsSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
@@ -42,8 +43,9 @@ const CONNECTIONS = Number(process.env.CONNECTIONS ?? 50);
 const USERS = Number(process.env.USERS ?? 20);
 const ROUNDS = Number(process.env.ROUNDS ?? 3);
 const ROWS_PER_USER = 500;
-/** Each route should serve at least this share of the bare route's requests per second. */
-const GOAL_SHARE_OF_BARE = 0.5;
+/** Each route should serve at least this share of its twin's requests per second. */
+const GOAL_SHARE_OF_TWIN = 0.6;
+const DEFAULT_UNIT = '691c33432eea65a737af3640';
 const LOADERS = Number(process.env.LOADERS ?? Math.max(1, Math.min(4, Math.floor(availableParallelism() / 4))));
 // The built service, run as `npm start` runs it (`npm run bench` builds it first).
 const SERVICE_DIR = fileURLToPath(new URL('../service/', import.meta.url));
@@ -56,16 +58,48 @@ interface Route {
   body?: string;
   /** Sends a signed-in user's token. */
   auth: boolean;
+  /** Text that a good answer holds (the dictionary's has no status). */
+  expect?: string;
 }
 
-const BARE: Route = { name: 'bare Fastify', method: 'GET', path: '/bare', auth: false };
-const WORD_LIST_BODY = JSON.stringify({ page: 1, pageSize: 10 });
-/** Not a goal: what bare Fastify itself gives a request of the word list's shape, beside the bare route. */
-const BARE_LIST: Route = { name: 'word list', method: 'POST', path: '/bare-list', body: WORD_LIST_BODY, auth: false };
+const SUCCESS = '"status":"success"';
+
 const ALL_ROUTES: Route[] = [
   { name: 'public key', method: 'GET', path: '/vexno/study-user/get-public-key', auth: false },
-  { name: 'word list', method: 'POST', path: '/vexno/study/get-my-translations', body: WORD_LIST_BODY, auth: true },
+  { name: 'word list', method: 'POST', path: '/vexno/study/get-my-translations', body: JSON.stringify({ page: 1, pageSize: 10 }), auth: true },
   { name: 'user info', method: 'GET', path: '/vexno/user/info', auth: true },
+  { name: 'review due', method: 'POST', path: '/vexno/study/review', body: JSON.stringify({ action: 'due', tzOffset: -480 }), auth: true },
+  {
+    name: 'dictionary apple',
+    method: 'POST',
+    path: '/dictra/getWordDetail',
+    body: JSON.stringify({ bookId: null, keyword: 'apple', pageSize: 20, page: 1 }),
+    auth: false,
+    expect: '"headWord":"apple"',
+  },
+  {
+    name: 'dictionary went',
+    method: 'POST',
+    path: '/dictra/getWordDetail',
+    body: JSON.stringify({ bookId: null, keyword: 'went', pageSize: 20, page: 1 }),
+    auth: false,
+    expect: '"headWord":',
+  },
+  { name: 'word list add', method: 'POST', path: '/vexno/study/translate', body: JSON.stringify({ text: 'apple', from: 'en', to: 'zh' }), auth: true },
+  {
+    name: 'textbooks',
+    method: 'POST',
+    path: '/vexno/study/curriculum-menu',
+    body: JSON.stringify({ action: 'getList', page: 1, pageSize: 100 }),
+    auth: false,
+  },
+  {
+    name: 'unit pages',
+    method: 'POST',
+    path: '/vexno/study/curriculum-content',
+    body: JSON.stringify({ action: 'getList', menu_id: DEFAULT_UNIT, page: 1, pageSize: 100 }),
+    auth: false,
+  },
 ];
 const only = process.env.ONLY?.split(',').map((name) => name.trim());
 const ROUTES = only ? ALL_ROUTES.filter((r) => only.includes(r.name)) : ALL_ROUTES;
@@ -76,17 +110,21 @@ interface Sample {
   ok: boolean;
 }
 
-// The yardstick: Fastify's own JSON route with nothing around it, from the service's copy of Fastify.
-const BARE_SERVER = `
+// The yardsticks: Fastify's own routes with nothing around them, from the service's copy of
+// Fastify, one per route of the service and of its shape (method, body parsed, Authorization
+// read), each sending that route's answer from memory. TWINS names a JSON file of them.
+const TWIN_SERVER = `
 const { createRequire } = require('node:module');
+const { readFileSync } = require('node:fs');
 const fastify = createRequire(process.argv[1])('fastify')();
-fastify.get('/bare', async () => ({ status: 'success', msg: 'ok' }));
-// The word list's request as bare Fastify takes it: a small JSON body in, a page of ten rows out.
-const row = (i) => ({ _id: '5f0c3b8e2a9d4c7e8b1a6d3f9e2c4b' + String(i).padStart(2, '0'), user_id: '0b6f2d9a4e7c1b3f5a8d2c6e9f1b4a7d',
-  original_text: 'word ' + i, translated_text: '词 ' + i, from_language: 'en', to_language: 'zh', create_date: 1760000000000 - i * 1000,
-  update_date: 1760000000000 - i * 1000, is_deleted: false, voice: null, voice_name: null });
-const page = JSON.stringify({ status: 'success', msg: '获取成功', list: Array.from({ length: 10 }, (_, i) => row(i)), total: 500 });
-fastify.post('/bare-list', async (request, reply) => reply.type('application/json; charset=utf-8').send(page));
+const twins = JSON.parse(readFileSync(process.env.TWINS, 'utf8'));
+twins.forEach((twin, i) => {
+  fastify.route({ method: twin.method, url: '/twin/' + i, handler: async (request, reply) => {
+    const auth = request.headers.authorization;
+    if (twin.auth && !(auth && auth.startsWith('Bearer ') && auth.length > 7)) return reply.code(401).send();
+    return reply.type('application/json; charset=utf-8').send(twin.answer);
+  } });
+});
 fastify.listen({ port: 0, host: '127.0.0.1' }).then((address) => console.log('running at ' + address));
 `;
 const SERVICE_PACKAGE = join(SERVICE_DIR, 'package.json');
@@ -114,7 +152,7 @@ function once(i, n) {
       res.setEncoding('utf8');
       res.on('data', (c) => (text += c));
       res.on('end', () => {
-        const ok = res.statusCode === 200 && text.includes('"status":"success"');
+        const ok = res.statusCode === 200 && text.includes(route.expect);
         if (measuring) samples.push({ ms: performance.now() - start, ok });
         resolve();
       });
@@ -191,10 +229,11 @@ interface RouteFigures {
   rps: number;
   p99: number;
   failed: number;
-  /** Requests per second over the bare route's in the run just before. */
+  /** Requests per second over the twin's in the run just before. */
   ratio: number;
-  /** The service's CPU time per request, µs (NaN without /proc). */
+  /** CPU time per request, µs (NaN without /proc): of the service, and of the twin's process. */
   cpuUs: number;
+  twinCpuUs: number;
 }
 
 function median(values: number[]): number {
@@ -211,60 +250,73 @@ function cpuMs(pid: number | undefined): number {
   return (Number(fields[11]) + Number(fields[12])) * 10;
 }
 
-/** One load of a route against the instances, with their CPU time per request. */
-async function measure(started: Started[], tokens: string[], route: Route, bareRps: number): Promise<RouteFigures> {
+interface Run {
+  rps: number;
+  p99: number;
+  failed: number;
+  cpuUs: number;
+}
+
+/** One load of a route against the given processes, with their CPU time per request. */
+async function measure(started: Started[], tokens: string[], route: Route): Promise<Run> {
   const cpu = () => started.reduce((sum, s) => sum + cpuMs(s.child.pid), 0);
   const before = cpu();
-  const samples = await load(started.map((s) => s.origin), tokens, route);
+  const samples = await load(started.map((s) => s.origin), tokens, { ...route, expect: route.expect ?? SUCCESS });
   const spent = cpu() - before;
   const sorted = samples.map((s) => s.ms).sort((a, b) => a - b);
   const rps = samples.length / RUN_SECONDS;
   // The load ran a second longer than it measured (the warm-up); the CPU time covers all of it.
   const requests = rps * (RUN_SECONDS + 1);
-  return { rps, p99: percentile(sorted, 99), failed: samples.filter((s) => !s.ok).length, ratio: rps / bareRps, cpuUs: (spent * 1000) / requests };
+  return { rps, p99: percentile(sorted, 99), failed: samples.filter((s) => !s.ok).length, cpuUs: (spent * 1000) / requests };
 }
 
 function medianFigures(rounds: RouteFigures[]): RouteFigures {
   const of = (key: keyof RouteFigures) => median(rounds.map((r) => r[key]));
-  return { rps: of('rps'), p99: of('p99'), failed: rounds.reduce((n, r) => n + r.failed, 0), ratio: of('ratio'), cpuUs: of('cpuUs') };
+  return { rps: of('rps'), p99: of('p99'), failed: rounds.reduce((n, r) => n + r.failed, 0), ratio: of('ratio'), cpuUs: of('cpuUs'), twinCpuUs: of('twinCpuUs') };
 }
 
-function print(label: string, name: string, f: RouteFigures, withRatio = true): void {
-  const ratio = withRatio ? `   ${f.ratio.toFixed(2)}× bare` : '';
-  const cpu = Number.isFinite(f.cpuUs) ? `   CPU ${f.cpuUs.toFixed(0).padStart(4)} µs a request` : '';
-  console.log(`  ${label.padEnd(28)} ${name.padEnd(14)} ${f.rps.toFixed(0).padStart(7)} req/s   p99 ${f.p99.toFixed(1).padStart(6)} ms${ratio}${cpu}${f.failed ? `   (${f.failed} failed)` : ''}`);
+function print(label: string, name: string, f: RouteFigures): void {
+  const cpu = Number.isFinite(f.cpuUs) ? `   CPU ${f.cpuUs.toFixed(0).padStart(4)} µs a request (twin ${f.twinCpuUs.toFixed(0)})` : '';
+  console.log(
+    `  ${label.padEnd(26)} ${name.padEnd(17)} ${f.rps.toFixed(0).padStart(7)} req/s   p99 ${f.p99.toFixed(1).padStart(6)} ms   ${f.ratio.toFixed(2)}× twin${cpu}${f.failed ? `   (${f.failed} failed)` : ''}`,
+  );
+}
+
+/** Each route's answer as the service gives it to the first user, for its twin to send. */
+async function twinsOf(origin: string, token: string, routes: Route[]): Promise<{ method: string; auth: boolean; answer: string }[]> {
+  const twins = [];
+  for (const route of routes) {
+    const headers: Record<string, string> = route.auth ? { authorization: `Bearer ${token}` } : {};
+    if (route.body) headers['content-type'] = 'application/json';
+    const res = await fetch(new URL(route.path, origin), { method: route.method, headers, body: route.body });
+    const answer = await res.text();
+    if (!res.ok || !answer.includes(route.expect ?? SUCCESS)) throw new Error(`${route.name}: ${res.status} ${answer.slice(0, 200)}`);
+    twins.push({ method: route.method, auth: route.auth, answer });
+  }
+  return twins;
 }
 
 /**
- * ROUNDS rounds of every route alone against the instances, each after a run of the bare route;
- * prints and returns the medians by route name.
+ * ROUNDS rounds of every route alone against the instances, each after a run of its twin; prints
+ * and returns the medians by route name.
  */
-async function run(
-  label: string,
-  env: Record<string, string>,
-  instances: number,
-  routes: Route[],
-  bare: Started,
-  withShape = false,
-): Promise<Map<string, RouteFigures>> {
+async function run(label: string, env: Record<string, string>, instances: number, routes: Route[], dir: string): Promise<Map<string, RouteFigures>> {
   const tokens = await seed(env);
   const started: Started[] = [];
   for (let i = 0; i < instances; i++) started.push(await startInstance(env));
-  const rounds = new Map<string, RouteFigures[]>([['bare', []], ['shape', []], ...routes.map((r) => [r.name, []] as [string, RouteFigures[]])]);
+  const twinsFile = join(dir, `twins-${randomBytes(4).toString('hex')}.json`);
+  writeFileSync(twinsFile, JSON.stringify(await twinsOf(started[0].origin, tokens[0], routes)));
+  const twin = await startInstance({ PATH: process.env.PATH ?? '', TWINS: twinsFile }, ['-e', TWIN_SERVER, SERVICE_PACKAGE]);
+  const rounds = new Map<string, RouteFigures[]>(routes.map((r) => [r.name, []]));
   try {
     for (let round = 0; round < ROUNDS; round++) {
-      // Each route right after a run of the bare route of its own, so that the two see the
-      // machine as alike as a shared machine allows.
-      for (const route of routes) {
-        const bareFigures = await measure([bare], [], BARE, NaN);
-        rounds.get('bare')!.push(bareFigures);
-        if (withShape && route.body !== undefined) rounds.get('shape')!.push(await measure([bare], [], BARE_LIST, bareFigures.rps));
-        rounds.get(route.name)!.push(await measure(started, tokens, route, bareFigures.rps));
+      for (const [i, route] of routes.entries()) {
+        const bare = await measure([twin], tokens, { ...route, path: `/twin/${i}` });
+        const served = await measure(started, tokens, route);
+        rounds.get(route.name)!.push({ ...served, ratio: served.rps / bare.rps, twinCpuUs: bare.cpuUs });
       }
     }
     const out = new Map<string, RouteFigures>();
-    print(`${label}: bare Fastify`, 'JSON route', medianFigures(rounds.get('bare')!), false);
-    if (rounds.get('shape')!.length > 0) print('  bare Fastify shaped like the', BARE_LIST.name, medianFigures(rounds.get('shape')!));
     for (const route of routes) {
       const f = medianFigures(rounds.get(route.name)!);
       print(label, route.name, f);
@@ -272,16 +324,16 @@ async function run(
     }
     return out;
   } finally {
-    await Promise.all(started.map((s) => stop(s.child)));
+    await Promise.all([...started, twin].map((s) => stop(s.child)));
   }
 }
 
 function goalsOf(label: string, figures: Map<string, RouteFigures>): GoalFigure[] {
   return [...figures].map(([name, f]) => ({
-    what: `${name} vs bare Fastify, ${label}`,
+    what: `${name} vs its twin, ${label}`,
     value: f.ratio,
     unit: '×',
-    goal: GOAL_SHARE_OF_BARE,
+    goal: GOAL_SHARE_OF_TWIN,
     kind: 'min' as const,
   }));
 }
@@ -311,22 +363,20 @@ async function main(): Promise<void> {
   };
 
   console.log(`JSON routes (${ROUNDS} rounds of ${RUN_SECONDS} s a run, medians; ${CONNECTIONS} connections from ${LOADERS} loader threads, ${USERS} users, ${availableParallelism()} CPUs)`);
-  const bare = await startInstance({ PATH: process.env.PATH ?? '' }, ['-e', BARE_SERVER, SERVICE_PACKAGE]);
   try {
-    const goals = goalsOf('SQLite', await run('SQLite, one instance', base('sqlite'), 1, ROUTES, bare, true));
+    const goals = goalsOf('SQLite', await run('SQLite, one instance', base('sqlite'), 1, ROUTES, dir));
     if (!server) {
       console.log('  PostgreSQL: skipped (set TEST_DATABASE_URL, or run `npm run bench:routes -w bench` to start a throwaway cluster)');
     } else {
-      const one = await run('PostgreSQL, one instance', postgres('pg1'), 1, ROUTES, bare);
+      const one = await run('PostgreSQL, one instance', postgres('pg1'), 1, ROUTES, dir);
       goals.push(...goalsOf('PostgreSQL', one));
-      const two = await run('PostgreSQL, two instances', postgres('pg2'), 2, ROUTES.filter((r) => r.auth), bare);
+      const two = await run('PostgreSQL, two instances', postgres('pg2'), 2, ROUTES.filter((r) => r.auth), dir);
       const sum = (m: Map<string, RouteFigures>, names: string[]) => names.reduce((n, name) => n + (m.get(name)?.rps ?? 0), 0);
       const names = ROUTES.filter((r) => r.auth).map((r) => r.name);
       console.log(`  two instances / one on PostgreSQL (${names.join(', ')}): ${(sum(two, names) / sum(one, names)).toFixed(2)}×`);
     }
     reportGoals(goals);
   } finally {
-    await stop(bare.child);
     if (server && schemas.length > 0) {
       const client = new pg.Client({ connectionString: server });
       await client.connect();
