@@ -104,6 +104,21 @@ describe('importing courses', () => {
     ]);
   });
 
+  it('shows an import through another connection, as a maker’s import command does, at the next request', async () => {
+    const file = (text: string) => lines(course('other-1', 'Other English', [text]));
+    expect(await menuIds()).not.toContain('other-1');
+    const other = createDatabase(settings);
+    try {
+      await importCourses(other, file('First.'));
+      expect((await pages('other-1')).map((p) => p.page_content)).toEqual(['First.']);
+      expect(await menuIds()).toContain('other-1');
+      await importCourses(other, file('Second.'));
+      expect((await pages('other-1')).map((p) => p.page_content)).toEqual(['Second.']);
+    } finally {
+      await other.destroy();
+    }
+  });
+
   const good = course('bad-file-1', 'Bad File English', ['Fine.']);
   it.each([
     ['broken JSON', '{"_id": "x",', 'line 2: not JSON'],

@@ -1,3 +1,4 @@
+import { compiledOnce } from './compiledOnce.js';
 import type { CurriculumContentRow, CurriculumMenuRow, Db } from './types.js';
 
 // Rows per insert statement: far below the parameter limits of SQLite and PostgreSQL.
@@ -10,8 +11,12 @@ function chunks<T>(rows: T[]): T[][] {
 }
 
 /** Raised by every write to units or pages: what was read at one version is current while it stays. */
+// Asked on every curriculum request: compiled once.
+const versionRow = compiledOnce((db: Db, id: number) => db.selectFrom('curriculum_version').select('version').where('id', '=', id));
+
 export async function curriculumVersion(db: Db): Promise<number> {
-  const row = await db.selectFrom('curriculum_version').select('version').where('id', '=', 1).executeTakeFirstOrThrow();
+  const [row] = await versionRow(db, 1);
+  if (!row) throw new Error('the curriculum version row is missing');
   return Number(row.version);
 }
 

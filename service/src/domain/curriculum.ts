@@ -58,25 +58,31 @@ export interface Curriculum {
    * route guards them) and may be absent for "getList".
    */
   contentAction(userId: string | undefined, body: CurriculumContentRequest, now: number): Promise<ContentResult | Refusal>;
+  /** An answer made from the current units and pages and kept with them (its text, as sent): made by `make` once per version and key. */
+  keptAnswer(key: string, make: () => Promise<Buffer>): Promise<Buffer>;
 }
+
+/** Answers kept per version at most: the keys come from requests (page, size, unit). */
+const MAX_KEPT_ANSWERS = 256;
 
 /** What one version of the units and pages held, filled as asked for. */
 interface Snapshot {
   version: number;
   menus?: Promise<{ list: CurriculumMenuItem[]; ids: Set<string> }>;
   pages: Map<string, Promise<CurriculumContentItem[]>>;
+  answers: Map<string, Promise<Buffer>>;
 }
 
 export function createCurriculum(db: Db): Curriculum {
   // Units and pages change only by the seed and imports, while every study screen reads them: the
   // reads are kept and reused while the version row says nothing was written since (one cheap
   // query), so an import by another process or instance shows at the next request.
-  let snapshot: Snapshot = { version: -1, pages: new Map() };
+  let snapshot: Snapshot = { version: -1, pages: new Map(), answers: new Map() };
 
   async function current(): Promise<Snapshot> {
     const version = await curriculumVersion(db);
     // Data read after the version is at least that new; a later write raises the version again.
-    if (version !== snapshot.version) snapshot = { version, pages: new Map() };
+    if (version !== snapshot.version) snapshot = { version, pages: new Map(), answers: new Map() };
     return snapshot;
   }
 
@@ -101,6 +107,19 @@ export function createCurriculum(db: Db): Curriculum {
   }
 
   return {
+    async keptAnswer(key, make) {
+      const s = await current();
+      let answer = s.answers.get(key);
+      if (answer === undefined) {
+        answer = make();
+        if (s.answers.size >= MAX_KEPT_ANSWERS) return answer;
+        // A failed one is made again next time.
+        answer.catch(() => s.answers.delete(key));
+        s.answers.set(key, answer);
+      }
+      return answer;
+    },
+
     async menuList(body) {
       if (body.action !== 'getList') return new Refusal(CURRICULUM_MSG.unknownMenuAction);
       const { list } = await menusOf(await current());
