@@ -1,3 +1,4 @@
+import { spokenNumbers } from '@lumora/contract';
 import { AppSettings } from '../config';
 import { ApiClient, SERVICE_PREFIX, type ApiFile } from './apiClient';
 import { isJsonObject, type JsonMap } from './jsonAnswer';
@@ -40,8 +41,9 @@ export class StudyApi {
     return this.send('/study/translate', { text, from, to, saveToDict: true });
   }
 
+  /** The service speaks no digits: numbers go as words ("Class 3" as "Class three"). */
   tts(dictId: string, text: string): Promise<ResultMap> {
-    return this.send('/study/tts', { text: text.replace(/[0-9]/g, ''), dictId, voice: 'cally' });
+    return this.send('/study/tts', { text: spokenNumbers(text), dictId, voice: 'cally' });
   }
 
   /** The decoded answer as it came; a failed request rejects. */

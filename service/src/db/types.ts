@@ -117,6 +117,9 @@ export interface TranslationsTable {
   /** Address of synthesised speech of original_text, once there is one. */
   voice: string | null;
   voice_name: string | null;
+  /** The sentence the word was kept from, and its unit and page; null when it has none. */
+  source_text: string | null;
+  source_place: string | null;
 }
 
 export type TranslationRow = Selectable<TranslationsTable>;
