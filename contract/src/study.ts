@@ -158,7 +158,7 @@ const exampleRow: Translation = {
 
 /** One example per schema, keyed by the schema's export name. */
 export const studyExamples = {
-  TranslateRequest: { text: 'apple', from: 'en', to: 'zh', saveToDict: true, sourceText: 'I eat an apple every day.', sourcePlace: '人教版 · 三年级上 · Unit 2 · 第3页' },
+  TranslateRequest: { text: 'apple', from: 'auto', to: 'zh', saveToDict: true },
   TranslateAnswer: {
     status: 'success',
     msg: '翻译成功',

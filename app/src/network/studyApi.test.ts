@@ -13,6 +13,14 @@ describe('StudyApi request bodies', () => {
   // Keys are compared in order: the body is built in the listed order.
   it.each<[string, () => Promise<unknown>, string, Record<string, unknown>]>([
     ['translate', () => api().translate('auto', 'apple', 'zh'), '/vexno/study/translate', { text: 'apple', from: 'auto', to: 'zh', saveToDict: true }],
+    [
+      'translate of a word kept from a line',
+      () => api().translate('en', 'doctor', 'zh', { sentence: 'He is a doctor.', place: 'Unit 2 · 第3页' }),
+      '/vexno/study/translate',
+      { text: 'doctor', from: 'en', to: 'zh', saveToDict: true, sourceText: 'He is a doctor.', sourcePlace: 'Unit 2 · 第3页' },
+    ],
+    ['translate of a word kept from an example', () => api().translate('en', 'friend', 'zh', { sentence: 'My friend.' }), '/vexno/study/translate', { text: 'friend', from: 'en', to: 'zh', saveToDict: true, sourceText: 'My friend.' }],
+    ['translate with an empty sentence sends none', () => api().translate('en', 'pen', 'zh', { sentence: ' ', place: 'Unit 1' }), '/vexno/study/translate', { text: 'pen', from: 'en', to: 'zh', saveToDict: true }],
     // Numbers go as the words they are heard as, so no digit reaches the service.
     ['tts writes numbers out and keeps spaces', () => api().tts('word', ' Class 3 \n'), '/vexno/study/tts', { text: ' Class three \n', dictId: 'word', voice: 'cally' }],
     ['tts of a line with a number', () => api().tts('word', 'Unit 2 My Family'), '/vexno/study/tts', { text: 'Unit two My Family', dictId: 'word', voice: 'cally' }],
