@@ -105,7 +105,7 @@ const YEAR_LAST = 2099;
 // plain integer with an optional fraction, an ordinal suffix and a percent sign. A sign counts only
 // at the start or after a space or an opening bracket ("3-5" is not three and minus five).
 const NUMBER =
-  /(?<![\d.,:])(?:(\d{1,2}):([0-5]\d)(?![\d:])|((?:(?<=^|[\s([{"'“‘])[-\u2212])?)(\d{1,3}(?:,\d{3})+|\d+)(?:\.(\d+))?(?!\d)(?:(st|nd|rd|th)(?![a-z]))?(%?))/gi;
+  /(?<!\d)(?<!\d[.,:])(?:(\d{1,2}):([0-5]\d)(?![\d:])|((?:(?<=^|[\s([{"'“‘])[-\u2212])?)(\d{1,3}(?:,\d{3})+|\d+)(?:\.(\d+))?(?!\d)(?:(st|nd|rd|th)(?![a-z]))?(%?))/gi;
 
 /** One number of a text as words, given the parts the pattern took apart. */
 function numberMatchWords(parts: (string | undefined)[]): string {
@@ -129,7 +129,8 @@ function numberMatchWords(parts: (string | undefined)[]): string {
  */
 export function spokenNumbers(text: string): string {
   const apart = (words: string, offset: number, length: number, whole: string) => {
-    const before = offset > 0 && /[a-zA-Z]/.test(whole[offset - 1]) ? ' ' : '';
+    // "Unit2" and "No.1" are said "Unit two" and "No. one".
+    const before = /[a-zA-Z]\.?$/.test(whole.slice(Math.max(0, offset - 2), offset)) ? ' ' : '';
     const after = /[a-zA-Z]/.test(whole[offset + length] ?? '') ? ' ' : '';
     return before + words + after;
   };

@@ -96,6 +96,7 @@ describe('spokenNumbers', () => {
     ['50% of us', 'fifty percent of us'],
     // A number stuck to letters is said apart from them.
     ['Unit2 Lesson3', 'Unit two Lesson three'],
+    ['No.1 Middle School', 'No. one Middle School'],
     ['a 3D film on MP3', 'a three D film on MP three'],
     // A hyphen between numbers is not a minus sign.
     ['pages 3-5', 'pages three-five'],

@@ -250,11 +250,11 @@ describe('the sentence a word was kept from', () => {
   });
 
   it.each([
-    ['a sentence too long', { sourceText: 'a'.repeat(5001) }],
-    ['a place too long', { sourceText: 'Hi.', sourcePlace: '第'.repeat(201) }],
-    ['a sentence that is not text', { sourceText: 42 }],
-  ])('refuses %s and saves nothing', async (_name, extra) => {
-    const fay = await signIn(app, `fay-${_name.length}`);
+    ['a sentence too long', 'fay', { sourceText: 'a'.repeat(5001) }],
+    ['a place too long', 'gus', { sourceText: 'Hi.', sourcePlace: '第'.repeat(201) }],
+    ['a sentence that is not text', 'hal', { sourceText: 42 }],
+  ])('refuses %s and saves nothing', async (_name, who, extra) => {
+    const fay = await signIn(app, who);
     const res = await keep('orange', extra, fay);
     expect(res.json()).toMatchObject({ status: 'fail' });
     expect(await listed(fay)).toEqual([]);

@@ -51,9 +51,10 @@ const hasTile = (line: string) => {
 
 /**
  * One textbook page line by line: each line can be heard and its words looked up, "全部播放"
- * plays the lines in order, and the heart keeps the page among the favourites.
+ * plays the lines in order, and the heart keeps the page among the favourites. A word kept here
+ * remembers its line and the unit (`unit`, else the subtitle) and page.
  */
-export function CurriculumContentDetailPage({ content, subtitle }: { content: CurriculumContentItem; subtitle: string }) {
+export function CurriculumContentDetailPage({ content, subtitle, unit }: { content: CurriculumContentItem; subtitle: string; unit?: string }) {
   const route = useRoute();
   const mounted = useMounted();
   const [lines] = useState(() => buildLines(content.pageContent));
@@ -95,6 +96,8 @@ export function CurriculumContentDetailPage({ content, subtitle }: { content: Cu
   };
 
   const audio = () => AudioPlayerUtils.instance;
+  // Where this page's lines are, for the words kept from them.
+  const place = linePlace(unit || subtitle, content.pageNumber);
 
   const playLine = async (i: number, fromSequence: boolean): Promise<void> => {
     if (i < 0 || i >= lines.length) return;
@@ -288,13 +291,12 @@ export function CurriculumContentDetailPage({ content, subtitle }: { content: Cu
     // The sheet takes the shared player over (it stops it to play the word and releases it when
     // it closes), so this page's own playback ends here rather than being cut off unseen.
     if (sequenceRef.current.playingAll || playingLine !== null || loadingLine !== null) stopAll();
-    const source = { sentence: line, place: linePlace(subtitle, content.pageNumber) };
-    void route.navigator.showBottomSheet(<WordBottomSheet word={word} source={source} />, { name: 'WordBottomSheet' });
+    void route.navigator.showBottomSheet(<WordBottomSheet word={word} source={{ sentence: line, place }} />, { name: 'WordBottomSheet' });
   };
 
   const openDictation = () => {
     if (sequenceRef.current.playingAll || playingLine !== null || loadingLine !== null) stopAll();
-    void route.navigator.push(<DictationPage content={content} place={linePlace(subtitle, content.pageNumber)} />, { name: 'DictationPage' });
+    void route.navigator.push(<DictationPage content={content} place={place} />, { name: 'DictationPage' });
   };
 
   return (
