@@ -102,10 +102,21 @@ const YEAR_FIRST = 1100;
 const YEAR_LAST = 2099;
 
 // One number as it stands in a text, in the order tried: a clock time, a signed and grouped or
-// plain integer with an optional fraction, an ordinal suffix and a percent sign. A sign counts only
-// at the start or after a space or an opening bracket ("3-5" is not three and minus five).
+// plain integer with an optional fraction, an ordinal or plural suffix and a percent sign. A sign
+// counts only at the start or after a space or an opening bracket ("3-5" is not three and minus
+// five); a number right after a digit and a point, comma or colon is part of that number.
 const NUMBER =
-  /(?<!\d)(?<!\d[.,:])(?:(\d{1,2}):([0-5]\d)(?![\d:])|((?:(?<=^|[\s([{"'“‘])[-\u2212])?)(\d{1,3}(?:,\d{3})+|\d+)(?:\.(\d+))?(?!\d)(?:(st|nd|rd|th)(?![a-z]))?(%?))/gi;
+  /(?<!\d)(?<!\d[.,:])(?:(\d{1,2}):([0-5]\d)(?![\d:])|((?:(?<=^|[\s([{"'“‘])[-\u2212])?)(\d{1,3}(?:,\d{3})+|\d+)(?:\.(\d+))?(?!\d)(?:(st|nd|rd|th|s)(?![a-z]))?(%?))/gi;
+
+/** A plain four-digit number in the years a text speaks of; "1,998" is a quantity. */
+function isYear(whole: string): boolean {
+  return /^\d{4}$/.test(whole) && Number(whole) >= YEAR_FIRST && Number(whole) <= YEAR_LAST;
+}
+
+/** "nineteen ninety" → "nineteen nineties", "eight" → "eights": the 1990s, the 80s. */
+function plural(words: string): string {
+  return words.endsWith('y') ? `${words.slice(0, -1)}ies` : words.endsWith('x') ? `${words}es` : `${words}s`;
+}
 
 /** One number of a text as words, given the parts the pattern took apart. */
 function numberMatchWords(parts: (string | undefined)[]): string {
@@ -114,8 +125,9 @@ function numberMatchWords(parts: (string | undefined)[]): string {
   const negative = sign !== '';
   let words: string;
   if (fraction !== undefined) words = decimalWords(`${whole.replaceAll(',', '')}.${fraction}`);
-  else if (suffix !== undefined) words = ordinalWords(whole);
-  else if (!negative && !whole.includes(',') && !percent && /^\d{4}$/.test(whole) && Number(whole) >= YEAR_FIRST && Number(whole) <= YEAR_LAST) words = yearWords(Number(whole));
+  else if (suffix !== undefined && suffix.toLowerCase() !== 's') words = ordinalWords(whole);
+  else if (suffix !== undefined) words = plural(isYear(whole) ? yearWords(Number(whole)) : numberToWords(whole));
+  else if (!negative && !percent && isYear(whole)) words = yearWords(Number(whole));
   else words = numberToWords(whole);
   return `${negative ? 'minus ' : ''}${words}${percent ? ' percent' : ''}`;
 }
@@ -124,8 +136,8 @@ function numberMatchWords(parts: (string | undefined)[]): string {
  * A text with every number written out in words, the rest unchanged: "Class 3" → "Class three",
  * "the 21st of May" → "the twenty-first of May", "in 1998" → "in nineteen ninety-eight",
  * "1,250 km" → "one thousand two hundred fifty km", "3.5" → "three point five", "-2" → "minus two",
- * "7:30" → "seven thirty", "50%" → "fifty percent". A number stuck to letters is set apart by a
- * space ("Unit2" → "Unit two"). The result holds no digit.
+ * "7:30" → "seven thirty", "50%" → "fifty percent", "the 1990s" → "the nineteen nineties". A
+ * number stuck to letters is set apart by a space ("Unit2" → "Unit two"). The result holds no digit.
  */
 export function spokenNumbers(text: string): string {
   const apart = (words: string, offset: number, length: number, whole: string) => {

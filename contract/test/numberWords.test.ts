@@ -94,6 +94,8 @@ describe('spokenNumbers', () => {
     ['1,998 apples', 'one thousand nine hundred ninety-eight apples'],
     ['It is 7:30. School starts at 8:05, lunch at 12:00.', "It is seven thirty. School starts at eight oh five, lunch at twelve o'clock."],
     ['50% of us', 'fifty percent of us'],
+    ['in the 1990s and the 80s', 'in the nineteen nineties and the eighties'],
+    ['Count in 2s and 6s.', 'Count in twos and sixes.'],
     // A number stuck to letters is said apart from them.
     ['Unit2 Lesson3', 'Unit two Lesson three'],
     ['No.1 Middle School', 'No. one Middle School'],
