@@ -73,6 +73,9 @@ describe('numbers in dictation', () => {
   it.each([
     ['Unit 2 My Family', true],
     ['MP3', true],
+    ['3month', true],
+    ['the 4th', true],
+    ['4th', false],
     ['1.', false],
     ['3:30 50%', false],
     ['你好 12', false],

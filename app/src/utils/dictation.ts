@@ -60,6 +60,12 @@ const NUMBER_WORDS = new Set([
   ...['twenty', 'thirty', 'forty', 'fifty', 'sixty', 'seventy', 'eighty', 'ninety', 'hundred', 'thousand', 'million', 'billion', 'trillion'],
 ]);
 const SCALE_WORDS = new Set(['hundred', 'thousand', 'million', 'billion', 'trillion']);
+const IRREGULAR_ORDINALS: Record<string, string> = { one: 'first', two: 'second', three: 'third', five: 'fifth', eight: 'eighth', nine: 'ninth', twelve: 'twelfth' };
+// Every other word a number is said with: its ordinals, and the point, sign, clock and percent.
+const OTHER_NUMBER_WORDS = new Set([
+  ...[...NUMBER_WORDS].map((w) => IRREGULAR_ORDINALS[w] ?? (w.endsWith('y') ? `${w.slice(0, -1)}ieth` : `${w}th`)),
+  ...['point', 'minus', 'oh', "o'clock", 'percent'],
+]);
 
 interface Token {
   word: string;
@@ -90,7 +96,7 @@ function dictationTokens(text: string): Token[] {
 }
 
 function isNumberWord(word: string): boolean {
-  return NUMBER_WORDS.has(word) || /^(?:first|second|third|fifth|eighth|ninth|twelfth|[a-z]+th)$/.test(word) || ['point', 'minus', 'oh', "o'clock", 'percent'].includes(word);
+  return NUMBER_WORDS.has(word) || OTHER_NUMBER_WORDS.has(word);
 }
 
 /**
