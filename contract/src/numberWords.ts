@@ -11,6 +11,18 @@ const MAX_GROUPED_DIGITS = SCALES.length * 3;
 
 const IRREGULAR_ORDINALS: Record<string, string> = { one: 'first', two: 'second', three: 'third', five: 'fifth', eight: 'eighth', nine: 'ninth', twelve: 'twelfth' };
 
+const CARDINAL_WORDS = [...ONES, ...TENS.filter((w) => w !== ''), 'hundred', ...SCALES.filter((w) => w !== '')];
+/** The ordinal of one number word: "three" → "third", "twenty" → "twentieth". */
+function ordinalOf(word: string): string {
+  return IRREGULAR_ORDINALS[word] ?? (word.endsWith('y') ? `${word.slice(0, -1)}ieth` : `${word}th`);
+}
+const NUMBER_WORD_SET: ReadonlySet<string> = new Set([...CARDINAL_WORDS, ...CARDINAL_WORDS.map(ordinalOf), 'point', 'minus', 'oh', "o'clock", 'percent']);
+
+/** True for a word `spokenNumbers` says a number with ("twenty", "third", "point", "o'clock"); lower case. */
+export function isNumberWord(word: string): boolean {
+  return NUMBER_WORD_SET.has(word);
+}
+
 /** 0–999 in words: "one hundred twenty-three" (no "and", as American speech has it). */
 function belowThousand(n: number): string {
   const words: string[] = [];
@@ -64,8 +76,7 @@ export function ordinalWords(value: number | bigint | string): string {
   const match = /^(.*?)([a-z]+)$/.exec(cardinal);
   if (!match) return cardinal;
   const [, head, last] = match;
-  const ordinal = IRREGULAR_ORDINALS[last] ?? (last.endsWith('y') ? `${last.slice(0, -1)}ieth` : `${last}th`);
-  return head + ordinal;
+  return head + ordinalOf(last);
 }
 
 /**

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { decimalWords, numberToWords, ordinalWords, spokenNumbers, yearWords } from '../src';
+import { decimalWords, isNumberWord, numberToWords, ordinalWords, spokenNumbers, yearWords } from '../src';
 
 describe('numberToWords', () => {
   it.each([
@@ -113,5 +113,13 @@ describe('spokenNumbers', () => {
   it('leaves no digit in any text', () => {
     const odd = ['1,23', '3.5.6', '12:30:45', '.5', '1/2', '3,0001', '9'.repeat(40), 'x9y8z7', '१२३ 4'];
     for (const text of odd) expect([text, /[0-9]/.test(spokenNumbers(text))]).toEqual([text, false]);
+  });
+});
+
+describe('isNumberWord', () => {
+  it('knows every word the spoken forms use, and no other', () => {
+    const spoken = spokenNumbers('0 13 21st 40th 99 100 1,000,000 3.5 -2 7:00 50% 1998 2012 1905 12th');
+    for (const word of spoken.split(/[\s-]+/)) expect([word, isNumberWord(word)]).toEqual([word, true]);
+    for (const word of ['month', 'with', 'north', 'teeth', 'and', 'a', 'Three']) expect([word, isNumberWord(word)]).toEqual([word, false]);
   });
 });

@@ -1,4 +1,4 @@
-import { spokenNumbers } from '@lumora/contract';
+import { isNumberWord, spokenNumbers } from '@lumora/contract';
 
 /** How one word of a dictation compares with the line it was taken from. */
 export type DictationMark = 'right' | 'wrong' | 'missing' | 'extra';
@@ -52,20 +52,8 @@ function expand(token: string): string[] {
   return [token];
 }
 
-// The words numbers are written out in; an "and" between them ("one hundred and five") is left
-// out, since the spoken form has none.
-const NUMBER_WORDS = new Set([
-  ...['zero', 'one', 'two', 'three', 'four', 'five', 'six', 'seven', 'eight', 'nine', 'ten', 'eleven', 'twelve'],
-  ...['thirteen', 'fourteen', 'fifteen', 'sixteen', 'seventeen', 'eighteen', 'nineteen'],
-  ...['twenty', 'thirty', 'forty', 'fifty', 'sixty', 'seventy', 'eighty', 'ninety', 'hundred', 'thousand', 'million', 'billion', 'trillion'],
-]);
+// "one hundred and five" is said without the "and" in the spoken form: left out after a scale word.
 const SCALE_WORDS = new Set(['hundred', 'thousand', 'million', 'billion', 'trillion']);
-const IRREGULAR_ORDINALS: Record<string, string> = { one: 'first', two: 'second', three: 'third', five: 'fifth', eight: 'eighth', nine: 'ninth', twelve: 'twelfth' };
-// Every other word a number is said with: its ordinals, and the point, sign, clock and percent.
-const OTHER_NUMBER_WORDS = new Set([
-  ...[...NUMBER_WORDS].map((w) => IRREGULAR_ORDINALS[w] ?? (w.endsWith('y') ? `${w.slice(0, -1)}ieth` : `${w}th`)),
-  ...['point', 'minus', 'oh', "o'clock", 'percent'],
-]);
 
 interface Token {
   word: string;
@@ -92,11 +80,7 @@ function dictationTokens(text: string): Token[] {
       const digits = /[0-9]/.test(piece);
       return wordsOf(digits ? spokenNumbers(piece) : piece).map((word) => ({ word, number: digits && isNumberWord(word) }));
     });
-  return tokens.filter((t, i) => !(t.word === 'and' && i > 0 && SCALE_WORDS.has(tokens[i - 1].word) && NUMBER_WORDS.has(tokens[i + 1]?.word ?? '')));
-}
-
-function isNumberWord(word: string): boolean {
-  return NUMBER_WORDS.has(word) || OTHER_NUMBER_WORDS.has(word);
+  return tokens.filter((t, i) => !(t.word === 'and' && i > 0 && SCALE_WORDS.has(tokens[i - 1].word) && isNumberWord(tokens[i + 1]?.word ?? '')));
 }
 
 /**
