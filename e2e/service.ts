@@ -60,6 +60,8 @@ export async function startService(extraEnv: Record<string, string> = {}, place?
     env: { ...process.env, PORT: String(port), HOST: '127.0.0.1', DATA_DIR: dataDir, LOG_LEVEL: 'warn',
       // A test may ask for two codes for one address within seconds.
       CODE_SEND_INTERVAL_SECONDS: '2',
+      // Every test registers its own account, all from 127.0.0.1: more than an hour's codes.
+      RATE_LIMIT_CODES_PER_HOUR: '1000',
       ...extraEnv },
     stdio: ['ignore', 'pipe', 'pipe'],
   });

@@ -11,3 +11,4 @@ export * from './review.js';
 export * from './studyExport.js';
 export * from './englishText.js';
 export * from './dictation.js';
+export * from './numberWords.js';

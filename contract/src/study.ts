@@ -37,12 +37,18 @@ export function isSourceLanguageCode(code: string): code is SourceLanguageCode {
 
 /** Longest text the translate endpoint takes, in characters, after trimming. */
 export const MAX_TRANSLATE_TEXT = 5000;
+/** Longest sentence a kept word carries, and the longest name of its unit and page. */
+export const MAX_SOURCE_TEXT = MAX_TRANSLATE_TEXT;
+export const MAX_SOURCE_PLACE = 200;
 export const MAX_TRANSLATIONS_PAGE_SIZE = 50;
 
 /**
  * POST /vexno/study/translate. The text is trimmed and must then hold 1 to 5,000 characters;
  * `from` is a catalogue code or "auto", `to` a catalogue code. Without a token the text is
  * translated and nothing is saved; with a token it is saved unless `saveToDict` is false.
+ * A word kept from a sentence (a textbook line, a dictation, an example) sends that sentence as
+ * `sourceText` and, when it has one, the unit and page as `sourcePlace`; both are kept with the
+ * row. Saving the same text again without a sentence keeps the one it has.
  */
 export const TranslateRequest = Type.Object(
   {
@@ -50,6 +56,8 @@ export const TranslateRequest = Type.Object(
     from: Type.String(),
     to: Type.String(),
     saveToDict: Type.Optional(Type.Boolean()),
+    sourceText: Type.Optional(Type.String({ maxLength: MAX_SOURCE_TEXT })),
+    sourcePlace: Type.Optional(Type.String({ maxLength: MAX_SOURCE_PLACE })),
   },
   { additionalProperties: false },
 );
@@ -81,6 +89,10 @@ export const Translation = Type.Object({
   is_deleted: Type.Boolean(),
   voice: Type.Union([Type.String(), Type.Null()]),
   voice_name: Type.Union([Type.String(), Type.Null()]),
+  /** The sentence the word was kept from; null for a text translated on its own. */
+  source_text: Type.Union([Type.String(), Type.Null()]),
+  /** The unit and page of that sentence ("Unit 2 My Family · 第3页"), when it had one. */
+  source_place: Type.Union([Type.String(), Type.Null()]),
 });
 export type Translation = Static<typeof Translation>;
 
@@ -140,6 +152,8 @@ const exampleRow: Translation = {
   is_deleted: false,
   voice: null,
   voice_name: null,
+  source_text: 'I eat an apple every day.',
+  source_place: '人教版 · 三年级上 · Unit 2 · 第3页',
 };
 
 /** One example per schema, keyed by the schema's export name. */

@@ -73,3 +73,24 @@ describe('the word list version', () => {
     }
   });
 });
+
+describe('the sentence of a kept word', () => {
+  it('is null for the rows of before, which keep everything else, and is kept by the next save with one', async () => {
+    const db = createDatabase(testSettings());
+    try {
+      expect((await migrateTo(db, '0015_change_notices')).error).toBeUndefined();
+      await sql`insert into users (_id, email, password_hash, register_date) values ('ann', 'ann@example.com', 'h', 1)`.execute(db);
+      await sql`insert into translations (_id, user_id, original_text, translated_text, from_language, to_language, create_date, update_date, voice)
+        values ('t1', 'ann', 'doctor', '医生', 'en', 'zh', 1, 1, 'a.mp3')`.execute(db);
+
+      await migrateToLatest(db);
+      const row = () => db.selectFrom('translations').select(['_id', 'translated_text', 'voice', 'source_text', 'source_place']).executeTakeFirstOrThrow();
+      expect(await row()).toEqual({ _id: 't1', translated_text: '医生', voice: 'a.mp3', source_text: null, source_place: null });
+      const again = { _id: 't2', user_id: 'ann', original_text: 'doctor', translated_text: '医生', from_language: 'en', to_language: 'zh', create_date: 2, update_date: 2 };
+      await saveTranslation(db, { ...again, source_text: 'He is a doctor.', source_place: 'Unit 2 · 第3页' });
+      expect(await row()).toEqual({ _id: 't1', translated_text: '医生', voice: 'a.mp3', source_text: 'He is a doctor.', source_place: 'Unit 2 · 第3页' });
+    } finally {
+      await db.destroy();
+    }
+  });
+});

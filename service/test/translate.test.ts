@@ -5,7 +5,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { buildApp } from '../src/app';
 import { OFFLINE_NOT_FOUND, OFFLINE_UNDETECTED, OFFLINE_UNSUPPORTED, trimEdges } from '../src/providers/translation/offline';
 import { testSettings } from './helpers';
-import { signIn, translate } from './studyHelpers';
+import { myTranslations, signIn, translate } from './studyHelpers';
 
 const NOW = 1_800_000_000_000;
 // Made here, not in a hook, so that its data directory is removed after the file.
@@ -211,5 +211,52 @@ describe('saving', () => {
   it('answers an invalid token with the session-expiry answer and translates nothing', async () => {
     const res = await translate(app, { text: 'peach', from: 'en', to: 'zh', saveToDict: true }, `Bearer ${'0'.repeat(64)}`);
     expect(res.json()).toEqual({ status: 'fail', msg: 'Token验证失败' });
+  });
+});
+
+describe('the sentence a word was kept from', () => {
+  const keep = (text: string, extra: Record<string, unknown>, who: string) => translate(app, { text, from: 'en', to: 'zh', saveToDict: true, ...extra }, who);
+  const listed = async (who: string) => (await myTranslations(app, { page: 1, pageSize: 50 }, who)).json().list as Record<string, unknown>[];
+  const sourceOf = async (who: string, text: string) => {
+    const row = (await listed(who)).find((r) => r.original_text === text);
+    return row && [row.source_text, row.source_place];
+  };
+
+  it('is kept with the row and its unit and page, and listed with it', async () => {
+    const cy = await signIn(app, 'cy');
+    const res = await keep('doctor', { sourceText: '  He is a\n doctor. ', sourcePlace: 'Unit 2 My Family · 第3页' }, cy);
+    expect(res.json()).toMatchObject({ status: 'success', saved: expect.any(String) });
+    expect(await sourceOf(cy, 'doctor')).toEqual(['He is a doctor.', 'Unit 2 My Family · 第3页']);
+  });
+
+  it('is absent for a word translated on its own, as for every row of before', async () => {
+    const dee = await signIn(app, 'dee');
+    await keep('apple', {}, dee);
+    await keep('pear', { sourceText: '   ', sourcePlace: 'Unit 1 · 第1页' }, dee);
+    expect(await sourceOf(dee, 'apple')).toEqual([null, null]);
+    // A place without its sentence is not kept either.
+    expect(await sourceOf(dee, 'pear')).toEqual([null, null]);
+  });
+
+  it('keeps the sentence it has when the word is saved again without one, and takes a new one with its place', async () => {
+    const eve = await signIn(app, 'eve');
+    await keep('friend', { sourceText: 'She is my friend.', sourcePlace: 'Unit 3 · 第5页' }, eve);
+    await keep('friend', {}, eve);
+    expect(await sourceOf(eve, 'friend')).toEqual(['She is my friend.', 'Unit 3 · 第5页']);
+    // An example sentence has no unit or page: the old place goes with the old sentence.
+    await keep('friend', { sourceText: 'A friend in need is a friend indeed.' }, eve);
+    expect(await sourceOf(eve, 'friend')).toEqual(['A friend in need is a friend indeed.', null]);
+    expect((await listed(eve)).filter((r) => r.original_text === 'friend')).toHaveLength(1);
+  });
+
+  it.each([
+    ['a sentence too long', 'fay', { sourceText: 'a'.repeat(5001) }],
+    ['a place too long', 'gus', { sourceText: 'Hi.', sourcePlace: '第'.repeat(201) }],
+    ['a sentence that is not text', 'hal', { sourceText: 42 }],
+  ])('refuses %s and saves nothing', async (_name, who, extra) => {
+    const fay = await signIn(app, who);
+    const res = await keep('orange', extra, fay);
+    expect(res.json()).toMatchObject({ status: 'fail' });
+    expect(await listed(fay)).toEqual([]);
   });
 });

@@ -124,6 +124,8 @@ describe('listing', () => {
           is_deleted: false,
           voice: null,
           voice_name: null,
+          source_text: null,
+          source_place: null,
         },
       ],
     });

@@ -24,20 +24,23 @@ const dictionary: Dictionary = {
   },
 };
 
-const ROWS: [original: string, translated: string, from: string, created: number][] = [
-  ['apple', '苹果', 'en', NOW - 1000],
-  ['apples', '苹果（复数）', 'en', NOW - 2000],
-  ['Hello, "world"', '你好，“世界”', 'en', NOW - 3000],
-  ['line one\nline two', '第一行\n第二行', 'en', NOW - 4000],
-  ['苹果', 'apple', 'zh', NOW - 5000],
-  ['#hashtag\tand tab', '话题', 'en', NOW - 6000],
+type Source = { source_text: string; source_place: string | null } | Record<string, never>;
+const ROWS: [original: string, translated: string, from: string, created: number, source: Source][] = [
+  // Kept from a textbook line, with its unit and page.
+  ['apple', '苹果', 'en', NOW - 1000, { source_text: 'I eat an apple, every day.', source_place: 'Unit 2 My Family · 第3页' }],
+  // Kept from a dictionary example, which has no place.
+  ['apples', '苹果（复数）', 'en', NOW - 2000, { source_text: 'Apples are "red"\tor green.', source_place: null }],
+  ['Hello, "world"', '你好，“世界”', 'en', NOW - 3000, {}],
+  ['line one\nline two', '第一行\n第二行', 'en', NOW - 4000, {}],
+  ['苹果', 'apple', 'zh', NOW - 5000, {}],
+  ['#hashtag\tand tab', '话题', 'en', NOW - 6000, {}],
 ];
 
 beforeAll(async () => {
   app = await buildApp(settings, { now: () => NOW, dictionary });
   ann = await signIn(app, 'ann');
   await signIn(app, 'bob');
-  for (const [i, [original, translated, from, created]] of ROWS.entries()) {
+  for (const [i, [original, translated, from, created, source]] of ROWS.entries()) {
     await saveTranslation(app.db, {
       _id: `ann-${i}`,
       user_id: 'ann',
@@ -48,6 +51,7 @@ beforeAll(async () => {
       create_date: created,
       // Newest change first: the file keeps the word list's order.
       update_date: created,
+      ...source,
     });
   }
   await saveTranslation(app.db, {
@@ -65,14 +69,15 @@ afterAll(() => app.close());
 
 const exportFile = (body: unknown, token: string | undefined = ann) => post(app, '/vexno/study/export', body, token);
 
+// 原文 is the sentence the word was kept from, never the word again; a word translated on its own has none.
 const EXPECTED = [
-  ['单词', '音标', '释义', '原文', '日期'],
-  ['apple', '/ˈæpəl/', '苹果', 'apple', '2027-01-15'],
-  ['apples', '', '苹果（复数）', 'apples', '2027-01-15'],
-  ['Hello, "world"', '', '你好，“世界”', 'Hello, "world"', '2027-01-15'],
-  ['line one\nline two', '', '第一行\n第二行', 'line one\nline two', '2027-01-15'],
-  ['apple', '/ˈæpəl/', '苹果', '苹果', '2027-01-15'],
-  ['#hashtag\tand tab', '', '话题', '#hashtag\tand tab', '2027-01-15'],
+  ['单词', '音标', '释义', '原文', '日期', '出处'],
+  ['apple', '/ˈæpəl/', '苹果', 'I eat an apple, every day.', '2027-01-15', 'Unit 2 My Family · 第3页'],
+  ['apples', '', '苹果（复数）', 'Apples are "red"\tor green.', '2027-01-15', ''],
+  ['Hello, "world"', '', '你好，“世界”', '', '2027-01-15', ''],
+  ['line one\nline two', '', '第一行\n第二行', '', '2027-01-15', ''],
+  ['apple', '/ˈæpəl/', '苹果', '', '2027-01-15', ''],
+  ['#hashtag\tand tab', '', '话题', '', '2027-01-15', ''],
 ];
 
 describe('the CSV export', () => {
@@ -105,7 +110,7 @@ describe('the Anki export', () => {
     const text = res.rawPayload.toString('utf8');
     expect(text.charCodeAt(0)).toBe('#'.charCodeAt(0));
     const lines = text.split('\n');
-    expect(lines.slice(0, 4)).toEqual(['#separator:tab', '#html:false', '#columns:单词\t音标\t释义\t原文\t日期', '#tags:lumora']);
+    expect(lines.slice(0, 4)).toEqual(['#separator:tab', '#html:false', '#columns:单词\t音标\t释义\t原文\t日期\t出处', '#tags:lumora']);
     const body = lines.slice(4).join('\n');
     // The row whose word starts with "#" is quoted, so it cannot pass for a header line.
     expect(body).toContain('"#hashtag\tand tab"');

@@ -15,6 +15,9 @@ export class Translation {
   readonly is_deleted: boolean = false;
   readonly voice: string | null = null;
   readonly voice_name: string | null = null;
+  /** The sentence the word was kept from, and its unit and page; null when it has none. */
+  readonly source_text: string | null = null;
+  readonly source_place: string | null = null;
 
   constructor(init: Partial<Omit<Translation, 'toJson' | 'copyWith'>> = {}) {
     Object.assign(this, init);
@@ -35,6 +38,8 @@ export class Translation {
       is_deleted: readBool(R, json, 'is_deleted') ?? false,
       voice: readText(R, json, 'voice'),
       voice_name: readText(R, json, 'voice_name'),
+      source_text: readText(R, json, 'source_text'),
+      source_place: readText(R, json, 'source_place'),
     });
   }
 
@@ -55,6 +60,8 @@ export class Translation {
       is_deleted: this.is_deleted,
       voice: this.voice,
       voice_name: this.voice_name,
+      source_text: this.source_text,
+      source_place: this.source_place,
     };
   }
 }

@@ -13,8 +13,19 @@ describe('StudyApi request bodies', () => {
   // Keys are compared in order: the body is built in the listed order.
   it.each<[string, () => Promise<unknown>, string, Record<string, unknown>]>([
     ['translate', () => api().translate('auto', 'apple', 'zh'), '/vexno/study/translate', { text: 'apple', from: 'auto', to: 'zh', saveToDict: true }],
-    ['tts removes every digit and keeps spaces', () => api().tts('word', ' a1b 2c3 \n'), '/vexno/study/tts', { text: ' ab c \n', dictId: 'word', voice: 'cally' }],
-    ['tts of digits only sends empty text', () => api().tts('t-7', '2024'), '/vexno/study/tts', { text: '', dictId: 't-7', voice: 'cally' }],
+    [
+      'translate of a word kept from a line',
+      () => api().translate('en', 'doctor', 'zh', { sentence: 'He is a doctor.', place: 'Unit 2 · 第3页' }),
+      '/vexno/study/translate',
+      { text: 'doctor', from: 'en', to: 'zh', saveToDict: true, sourceText: 'He is a doctor.', sourcePlace: 'Unit 2 · 第3页' },
+    ],
+    ['translate of a word kept from an example', () => api().translate('en', 'friend', 'zh', { sentence: 'My friend.' }), '/vexno/study/translate', { text: 'friend', from: 'en', to: 'zh', saveToDict: true, sourceText: 'My friend.' }],
+    ['translate with an empty sentence sends none', () => api().translate('en', 'pen', 'zh', { sentence: ' ', place: 'Unit 1' }), '/vexno/study/translate', { text: 'pen', from: 'en', to: 'zh', saveToDict: true }],
+    // Numbers go as the words they are heard as, so no digit reaches the service.
+    ['tts writes numbers out and keeps spaces', () => api().tts('word', ' Class 3 \n'), '/vexno/study/tts', { text: ' Class three \n', dictId: 'word', voice: 'cally' }],
+    ['tts of a line with a number', () => api().tts('word', 'Unit 2 My Family'), '/vexno/study/tts', { text: 'Unit two My Family', dictId: 'word', voice: 'cally' }],
+    ['tts of digits only sends the number in words', () => api().tts('t-7', '2024'), '/vexno/study/tts', { text: 'twenty twenty-four', dictId: 't-7', voice: 'cally' }],
+    ['tts of digits stuck to letters', () => api().tts('word', 'a1b 2c3'), '/vexno/study/tts', { text: 'a one b two c three', dictId: 'word', voice: 'cally' }],
     ['getWords leaves the service prefix', () => api().getWords('apple'), '/dictra/getWordDetail', { bookId: null, keyword: 'apple', pageSize: 20, page: 1 }],
     ['getCurriculumMenuList', () => api().getCurriculumMenuList(), '/vexno/study/curriculum-menu', { action: 'getList', page: 1, pageSize: 100 }],
     ['getCurriculumContentList', () => api().getCurriculumContentList('m1', 2), '/vexno/study/curriculum-content', { action: 'getList', menu_id: 'm1', page: 2, pageSize: 100 }],

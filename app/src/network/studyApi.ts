@@ -1,7 +1,14 @@
+import { MAX_SOURCE_PLACE, MAX_SOURCE_TEXT, spokenNumbers } from '@lumora/contract';
 import { AppSettings } from '../config';
 import { ApiClient, SERVICE_PREFIX, type ApiFile } from './apiClient';
 import { isJsonObject, type JsonMap } from './jsonAnswer';
 import { handleStudyRequestError, type ResultMap } from './requestError';
+
+/** Where a kept word was met: the sentence, and the unit and page when it was a textbook's. */
+export interface WordSource {
+  sentence: string;
+  place?: string;
+}
 
 /**
  * The facade for study operations. Every operation returns a result map and never throws,
@@ -35,13 +42,19 @@ export class StudyApi {
     }
   }
 
-  /** The service also saves the text to the user's word list. */
-  translate(from: string, text: string, to: string): Promise<ResultMap> {
-    return this.send('/study/translate', { text, from, to, saveToDict: true });
+  /** The service also saves the text to the user's word list, with the sentence it came from when given. */
+  translate(from: string, text: string, to: string, source?: WordSource): Promise<ResultMap> {
+    const body: JsonMap = { text, from, to, saveToDict: true };
+    if (source && source.sentence.trim() !== '') {
+      body.sourceText = source.sentence.slice(0, MAX_SOURCE_TEXT);
+      if (source.place) body.sourcePlace = source.place.slice(0, MAX_SOURCE_PLACE);
+    }
+    return this.send('/study/translate', body);
   }
 
+  /** The service speaks no digits: numbers go as words ("Class 3" as "Class three"). */
   tts(dictId: string, text: string): Promise<ResultMap> {
-    return this.send('/study/tts', { text: text.replace(/[0-9]/g, ''), dictId, voice: 'cally' });
+    return this.send('/study/tts', { text: spokenNumbers(text), dictId, voice: 'cally' });
   }
 
   /** The decoded answer as it came; a failed request rejects. */

@@ -82,15 +82,31 @@ describe('AudioPlayerUtils.playWordAudio', () => {
     answer(TTS, { status: 'success', voice: url });
     const seen = recordRequests();
     await (await play('story 2')).attempt;
-    expect(await seen.find((r) => r.url.endsWith(TTS))?.body).toEqual({ text: 'story ', dictId: 'word', voice: 'cally' });
+    expect(await seen.find((r) => r.url.endsWith(TTS))?.body).toEqual({ text: 'story two', dictId: 'word', voice: 'cally' });
     expect(players.played()).toEqual([`url:${url}`]);
 
     const again = recordRequests();
     const { attempt, events } = await play('story 2');
     await attempt;
     expect(events).toEqual(['loading:true', 'state:true:story 2', 'loading:false']);
-    expect(players.played().at(-1)).toBe(`file:${cachePath('story 2')}`);
+    expect(players.played().at(-1)).toBe(`file:${cachePath('story two')}`);
     expect(again).toHaveLength(0);
+  });
+
+  it('speaks the numbers of a line, never the audio kept from when they were left out', async () => {
+    // Kept by an earlier version under the line as written, spoken without its number.
+    fs.seed(cachePath('Unit 2 My Family'), 'mp3 of "Unit My Family"');
+    const url = serveAudio('/tts/unit.mp3');
+    answer(CHECK, { status: 'success' });
+    answer(TTS, { status: 'success', voice: url });
+    const seen = recordRequests();
+    const { attempt, events } = await play('Unit 2 My Family');
+    await attempt;
+    expect(await seen.find((r) => r.url.endsWith(CHECK))?.body).toEqual({ word: 'Unit two My Family' });
+    expect(await seen.find((r) => r.url.endsWith(TTS))?.body).toEqual({ text: 'Unit two My Family', dictId: 'word', voice: 'cally' });
+    expect(players.played()).toEqual([`url:${url}`]);
+    expect(events).toEqual(['loading:true', 'state:true:Unit 2 My Family', 'loading:false']);
+    expect(fs.snapshot()[cachePath('Unit two My Family')]).toBe('mp3-bytes');
   });
 
   it.each<[string, () => Response]>([

@@ -1,3 +1,4 @@
+import { spokenNumbers } from '@lumora/contract';
 import { isJsonObject } from '../models/jsonRead';
 import { checkWordPronunciation } from '../network/pronunciationClient';
 import { errorText } from './errorText';
@@ -151,10 +152,14 @@ export class AudioPlayerUtils {
     else await this.initPlayer();
     if (!(await this.requestFocus())) console.warn('⚠️ 无法获取音频焦点，播放可能受限');
     onLoadingChanged?.(true);
+    // Audio is found and kept under the words that are heard, so a line kept from before numbers
+    // were spoken ("Unit  My Family") is not played again; callbacks still get the text as given.
+    const spoken = spokenNumbers(text);
+    const report: PlayStateCallback | undefined = onPlayState && ((isPlaying) => onPlayState(isPlaying, text));
     try {
-      const cached = await this.cache.getCachedAudioPath(text);
-      if (cached !== null) await this.playFile(cached, text, onPlayState);
-      else if (!(await this.playServicePronunciation(text, onPlayState))) await this.playSynthesis(text, onPlayState);
+      const cached = await this.cache.getCachedAudioPath(spoken);
+      if (cached !== null) await this.playFile(cached, spoken, report);
+      else if (!(await this.playServicePronunciation(spoken, report))) await this.playSynthesis(spoken, report);
     } catch (e) {
       console.error('❌ 播放单词音频失败: ', e);
       onLoadingChanged?.(false);

@@ -1,3 +1,5 @@
+import { isNumberWord, spokenNumbers } from '@lumora/contract';
+
 /** How one word of a dictation compares with the line it was taken from. */
 export type DictationMark = 'right' | 'wrong' | 'missing' | 'extra';
 
@@ -7,6 +9,8 @@ export interface DictationWord {
   expected: string;
   /** What the learner wrote in its place; empty for a missing word. */
   typed: string;
+  /** The line's word is part of a number it wrote in digits ("2" heard as "two"). */
+  number?: true;
 }
 
 export interface DictationResult {
@@ -48,11 +52,16 @@ function expand(token: string): string[] {
   return [token];
 }
 
-/**
- * The English words of a text as compared: lower case, curly apostrophes made straight,
- * punctuation (and any non-Latin script) dropped, contractions written out.
- */
-export function dictationWords(text: string): string[] {
+// "one hundred and five" is said without the "and" in the spoken form: left out after a scale word.
+const SCALE_WORDS = new Set(['hundred', 'thousand', 'million', 'billion', 'trillion']);
+
+interface Token {
+  word: string;
+  /** Written in digits in the text. */
+  number: boolean;
+}
+
+function wordsOf(text: string): string[] {
   const tokens = text
     .toLowerCase()
     .replace(/[\u2018\u2019\u02bc`´]/g, "'")
@@ -61,11 +70,39 @@ export function dictationWords(text: string): string[] {
 }
 
 /**
+ * The words of a text as compared, each marked when it came from digits. Numbers count as the
+ * words they are heard as, so "3" and "three", "21" and "twenty-one" are the same words.
+ */
+function dictationTokens(text: string): Token[] {
+  const tokens = text
+    .split(/\s+/)
+    .flatMap((piece) => {
+      const digits = /[0-9]/.test(piece);
+      return wordsOf(digits ? spokenNumbers(piece) : piece).map((word) => ({ word, number: digits && isNumberWord(word) }));
+    });
+  return tokens.filter((t, i) => !(t.word === 'and' && i > 0 && SCALE_WORDS.has(tokens[i - 1].word) && isNumberWord(tokens[i + 1]?.word ?? '')));
+}
+
+/**
+ * The English words of a text as compared: lower case, curly apostrophes made straight,
+ * punctuation (and any non-Latin script) dropped, contractions and numbers written out.
+ */
+export function dictationWords(text: string): string[] {
+  return dictationTokens(text).map((t) => t.word);
+}
+
+/** True when a line holds a word to write besides numbers: a line of numbers alone is no dictation. */
+export function hasWordsToWrite(text: string): boolean {
+  return dictationTokens(text).some((t) => !t.number);
+}
+
+/**
  * Lines the typed text up with the line word by word (fewest changes first, so one forgotten
  * word does not make every later word wrong) and marks each word.
  */
 export function compareDictation(line: string, typed: string): DictationResult {
-  const want = dictationWords(line);
+  const wantTokens = dictationTokens(line);
+  const want = wantTokens.map((t) => t.word);
   const got = dictationWords(typed);
   const n = want.length;
   const m = got.length;
@@ -101,17 +138,24 @@ export function compareDictation(line: string, typed: string): DictationResult {
       j++;
     }
   }
+  // Which of the line's words each mark stands for, to tell the numbers apart.
+  let at = 0;
+  for (const w of words) {
+    if (w.mark === 'extra') continue;
+    if (wantTokens[at].number) w.number = true;
+    at++;
+  }
   const right = words.filter((w) => w.mark === 'right').length;
   const extra = words.filter((w) => w.mark === 'extra').length;
   const total = n + extra;
   return { words, score: total === 0 ? 0 : Math.round((100 * right) / total) };
 }
 
-/** The line's words the learner wrote wrong or left out, once each, in line order. */
+/** The line's words the learner wrote wrong or left out, once each, in line order; never a number. */
 export function wordsToLearn(result: DictationResult): string[] {
   const out: string[] = [];
   for (const w of result.words) {
-    if ((w.mark === 'wrong' || w.mark === 'missing') && !out.includes(w.expected)) out.push(w.expected);
+    if ((w.mark === 'wrong' || w.mark === 'missing') && !w.number && !out.includes(w.expected)) out.push(w.expected);
   }
   return out;
 }

@@ -4,7 +4,8 @@ import type { Db, NewTranslation, TranslationRow } from './types.js';
 
 /**
  * Saves a translation; the same user, text and languages again updates that row (and brings it
- * back if it was removed) instead of adding one. Returns the row's id.
+ * back if it was removed) instead of adding one. A save with a source sentence gives the row
+ * that sentence and its place; one without keeps what the row had. Returns the row's id.
  */
 export async function saveTranslation(db: Db, row: Omit<NewTranslation, 'review_due'>): Promise<string> {
   const saved = await db
@@ -12,11 +13,16 @@ export async function saveTranslation(db: Db, row: Omit<NewTranslation, 'review_
     // A new row waits for review from when it was saved.
     .values({ ...row, review_due: row.create_date })
     .onConflict((oc) =>
-      oc.columns(['user_id', 'original_text', 'from_language', 'to_language']).doUpdateSet((eb) => ({
-        translated_text: eb.ref('excluded.translated_text'),
-        update_date: eb.ref('excluded.update_date'),
-        is_deleted: 0,
-      })),
+      oc.columns(['user_id', 'original_text', 'from_language', 'to_language']).doUpdateSet((eb) => {
+        const newSource = eb('excluded.source_text', 'is not', null);
+        return {
+          translated_text: eb.ref('excluded.translated_text'),
+          update_date: eb.ref('excluded.update_date'),
+          is_deleted: 0,
+          source_text: eb.case().when(newSource).then(eb.ref('excluded.source_text')).else(eb.ref('translations.source_text')).end(),
+          source_place: eb.case().when(newSource).then(eb.ref('excluded.source_place')).else(eb.ref('translations.source_place')).end(),
+        };
+      }),
     )
     .returning('_id')
     .executeTakeFirstOrThrow();

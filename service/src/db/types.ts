@@ -119,6 +119,9 @@ export interface TranslationsTable {
   voice_name: string | null;
   /** When the row is next due for review: its card's due time, or create_date before any grade. */
   review_due: number;
+  /** The sentence the word was kept from, and its unit and page; null when it has none. */
+  source_text: string | null;
+  source_place: string | null;
 }
 
 export type TranslationRow = Selectable<TranslationsTable>;

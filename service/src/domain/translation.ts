@@ -38,6 +38,12 @@ export interface TranslateDeps {
   now: number;
 }
 
+/** A source text as kept: white space runs made one space, trimmed; null when nothing is left. */
+function oneLine(text: string | undefined): string | null {
+  const kept = text?.replace(/\s+/g, ' ').trim() ?? '';
+  return kept === '' ? null : kept;
+}
+
 /**
  * Translates the trimmed text; a signed-in user's translation is saved to the word list (one row
  * per text and language pair) unless `saveToDict` is false.
@@ -67,6 +73,9 @@ export async function translateText(deps: TranslateDeps, user: User | null, body
 
   const result: Translated = { translated, original: text, from: source, to };
   if (user && body.saveToDict !== false) {
+    // A place without its sentence says nothing the list could show.
+    const sourceText = oneLine(body.sourceText);
+    const sourcePlace = sourceText === null ? null : oneLine(body.sourcePlace);
     result.saved = await saveTranslation(deps.db, {
       _id: randomBytes(16).toString('hex'),
       user_id: user._id,
@@ -76,6 +85,8 @@ export async function translateText(deps: TranslateDeps, user: User | null, body
       to_language: to,
       create_date: deps.now,
       update_date: deps.now,
+      source_text: sourceText,
+      source_place: sourcePlace,
     });
   }
   return result;

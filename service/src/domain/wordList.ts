@@ -26,6 +26,8 @@ export function translationRecord(row: TranslationRow): Translation {
     is_deleted: row.is_deleted !== 0,
     voice: row.voice,
     voice_name: row.voice_name,
+    source_text: row.source_text,
+    source_place: row.source_place,
   };
 }
 

@@ -4,7 +4,9 @@ import { allTranslations } from '../db/translations.js';
 import type { Db, TranslationRow } from '../db/types.js';
 import type { Dictionary } from './dictionary.js';
 
-export const EXPORT_COLUMNS = ['单词', '音标', '释义', '原文', '日期'] as const;
+// 原文 is the sentence the word was kept from and 出处 its unit and page, both empty for a word
+// translated on its own. 出处 comes last, so a note type set up for the earlier files still fits.
+export const EXPORT_COLUMNS = ['单词', '音标', '释义', '原文', '日期', '出处'] as const;
 /** Tags every imported note, so the learner can find them in Anki. */
 export const ANKI_TAG = 'lumora';
 
@@ -37,7 +39,7 @@ async function exportRecord(dictionary: Dictionary, row: TranslationRow, offsetM
   const word = english ? row.original_text : row.translated_text;
   const meaning = english ? row.translated_text : row.original_text;
   const phonetics = await phoneticsOf(dictionary, word);
-  return [word, phonetics, meaning, row.original_text, dayOf(row.create_date, offsetMinutes)];
+  return [word, phonetics, meaning, row.source_text ?? '', dayOf(row.create_date, offsetMinutes), row.source_place ?? ''];
 }
 
 /**

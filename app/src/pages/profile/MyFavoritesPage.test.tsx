@@ -1,5 +1,6 @@
 import { act, fireEvent, waitFor, within } from '@testing-library/react';
-import type { JsonBodyType } from 'msw';
+import { http, HttpResponse, type JsonBodyType } from 'msw';
+import { server, serviceUrl } from '../../../test/msw';
 import { ApiClient } from '../../network/apiClient';
 import { StorageService } from '../../services/storageService';
 import { answerContent, answerMenus, logIn, pages, pullArea, type Body } from '../../../test/curriculum';
@@ -182,5 +183,43 @@ describe('MyFavoritesPage', () => {
     favouritesOf(0);
     await openFavorites();
     expect(await topPage().findByText('暂无收藏内容')).toBeTruthy();
+  });
+});
+
+describe('MyFavoritesPage words kept', () => {
+  /** Keeps every translate request's body. */
+  function answerTranslate(): unknown[] {
+    const bodies: unknown[] = [];
+    server.use(
+      http.post(serviceUrl('/vexno/study/translate'), async ({ request }) => {
+        bodies.push(await request.json());
+        return HttpResponse.json({ status: 'success', translated: '早晨', saved: 'r1' });
+      }),
+    );
+    return bodies;
+  }
+
+  it.each([
+    ['with its unit when the menus are known', 'm1', '小学英语 · 三年级 · 上册Unit 1 Hello · 第1页'],
+    ['with its page alone when they are not', null, '第1页'],
+  ])('a word kept on a page opened here goes %s', async (_what, stored, place) => {
+    // The sheet releases the shared player; the page's own stop afterwards only logs.
+    vi.spyOn(console, 'error').mockImplementation(() => {});
+    if (stored) await StorageService.instance.saveSelectedCurriculumMenuId(stored);
+    answerMenus();
+    const seen = answerContent((body) => {
+      if (body.action === 'checkFavorite') return { status: 'success', data: { is_favorite: true } };
+      return { status: 'success', data: { list: pages('m1', 1).map((content) => ({ content })), total: 1 } };
+    });
+    const kept = answerTranslate();
+    const navigator = await openFavorites();
+    await waitFor(() => expect(badges()).toEqual(['第1页']));
+    if (stored) await waitFor(() => expect(title()).not.toBe('我的收藏'));
+    fireEvent.click(topPage().getAllByRole('article')[0]);
+    fireEvent.click(await topPage().findByRole('button', { name: 'morning!' }));
+    fireEvent.click(await within(await topPage().findByRole('dialog', { name: 'morning' })).findByRole('button', { name: '加入我的单词' }));
+    await waitFor(() => expect(navigator.routeNames().at(-1)).toBe('CurriculumContentDetailPage'));
+    expect(kept).toEqual([{ text: 'morning', from: 'en', to: 'zh', saveToDict: true, sourceText: 'Good morning!', sourcePlace: place }]);
+    expect(seen.some((b) => b.action === 'checkFavorite')).toBe(true);
   });
 });

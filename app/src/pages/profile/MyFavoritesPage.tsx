@@ -162,7 +162,9 @@ export function MyFavoritesPage() {
     });
 
   const openContent = async (item: CurriculumContentItem) => {
-    await route.navigator.push(<CurriculumContentDetailPage content={item} subtitle={pageLabel(item.pageNumber)} />, { name: 'CurriculumContentDetailPage' });
+    // The page's unit, when the menus are known, goes with the words kept there.
+    const unit = selectionLabel(menuList.find((m) => m.id === item.menuId) ?? null, '');
+    await route.navigator.push(<CurriculumContentDetailPage content={item} subtitle={pageLabel(item.pageNumber)} unit={unit} />, { name: 'CurriculumContentDetailPage' });
     // A favourite removed there must leave this list.
     if (mounted.current) await loadFavorites();
   };

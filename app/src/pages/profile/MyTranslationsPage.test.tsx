@@ -19,6 +19,8 @@ interface Row {
   translated_text: string;
   from_language?: string;
   voice?: string | null;
+  source_text?: string | null;
+  source_place?: string | null;
 }
 
 const rows = (n: number, prefix = 'word'): Row[] => Array.from({ length: n }, (_, i) => ({ _id: `${prefix}${i + 1}`, original_text: `${prefix} ${i + 1}`, translated_text: `词${i + 1}`, from_language: 'en' }));
@@ -201,6 +203,21 @@ describe('MyTranslationsPage search', () => {
 });
 
 describe('MyTranslationsPage rows', () => {
+  it('shows under a kept word the sentence it came from, the word marked, and its unit and page', async () => {
+    serveList([
+      { _id: 't1', original_text: 'doctor', translated_text: '医生', source_text: 'He is a Doctor, a doctor’s son.', source_place: 'Unit 2 · 第3页' },
+      { _id: 't2', original_text: 'friend', translated_text: '朋友', source_text: 'A friend indeed.', source_place: null },
+      { _id: 't3', original_text: 'apple', translated_text: '苹果' },
+    ]);
+    await openPage();
+    const [kept, example, translated] = screen.getAllByTestId('translation-card');
+    const source = within(kept).getByTestId('word-source');
+    expect(source.textContent).toBe('He is a Doctor, a doctor’s son.Unit 2 · 第3页');
+    expect(Array.from(source.querySelectorAll('strong')).map((m) => m.textContent)).toEqual(['Doctor', 'doctor']);
+    expect(within(example).getByTestId('word-source').textContent).toBe('A friend indeed.');
+    expect(within(translated).queryByTestId('word-source')).toBeNull();
+  });
+
   it('speaks a row by synthesis once, then plays its voice without asking again', async () => {
     serveList([{ _id: 't1', original_text: 'hot 2', translated_text: '热', voice: null }]);
     server.use(http.post(serviceUrl(TTS), () => HttpResponse.json({ status: 'success', voice: 'http://127.0.0.1/tts/hot.mp3' })));
@@ -209,7 +226,7 @@ describe('MyTranslationsPage rows', () => {
     const speaker = () => topPage().getByRole('button', { name: '朗读 hot 2' });
     fireEvent.click(speaker());
     await waitFor(() => expect(players.played()).toEqual(['url:http://127.0.0.1/tts/hot.mp3']));
-    expect(await seen.find((r) => r.url.endsWith(TTS))?.body).toEqual({ text: 'hot ', dictId: 't1', voice: 'cally' });
+    expect(await seen.find((r) => r.url.endsWith(TTS))?.body).toEqual({ text: 'hot two', dictId: 't1', voice: 'cally' });
     await waitFor(() => expect(screen.queryByRole('progressbar', { name: '正在准备发音' })).toBeNull());
     fireEvent.click(speaker());
     await waitFor(() => expect(players.played()).toHaveLength(2));

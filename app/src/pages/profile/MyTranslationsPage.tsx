@@ -30,6 +30,7 @@ import { EventBusService, EventType } from '../../services/eventBusService';
 import { AppColors, touchTarget } from '../../theme/appTheme';
 import { ConfirmDialog } from '../../utils/confirmDialog';
 import { Notice } from '../../utils/overlay';
+import { WordSource } from './components/WordSource';
 import { isEnglishRow } from './englishTest';
 import { WordDetailPage } from './WordDetailPage';
 import { WordReviewPage } from './WordReviewPage';
@@ -120,6 +121,7 @@ function TranslationCard({
         </Button>
       </Box>
       <Typography sx={{ mt: 0.5, pl: 3.5, fontSize: 14, color: '#616161', wordBreak: 'break-word' }}>{item.translated_text}</Typography>
+      {item.source_text && <WordSource word={item.original_text} sentence={item.source_text} place={item.source_place} />}
     </Card>
   );
 }

@@ -184,18 +184,29 @@ describe('WordDetailPage tabs', () => {
 });
 
 describe('WordDetailPage sentences', () => {
-  it('opens the word sheet for an English token as tapped, and nothing for "(see" or Chinese', async () => {
+  it.each([
+    [0, 'home,', 'home', 'Go home, now.'],
+    [0, 'now.', 'now', 'Go home, now.'],
+    [1, '(see)', 'see', 'I go (see) 你好 there.'],
+  ])('a tap on %j opens the word sheet for %j, kept with its example', async (at, piece, word, sentence) => {
     answerDetail({ data: [goEntry] });
     const navigator = await openPage();
-    const first = screen.getAllByTestId('sentence')[0];
-    fireEvent.click(within(first).getByText('home,'));
+    fireEvent.click(within(screen.getAllByTestId('sentence')[at]).getByText(piece));
     await waitFor(() => expect(navigator.routeNames()).toEqual(['Base', 'WordDetailPage', 'WordBottomSheet']));
-    expect(within(screen.getByRole('dialog', { name: 'home,' })).getByText('home,')).toBeTruthy();
-    act(() => navigator.pop());
+    const sheet = screen.getByRole('dialog', { name: word });
+    expect(within(sheet).getByText(word)).toBeTruthy();
+    server.use(http.post(serviceUrl('/vexno/study/translate'), () => HttpResponse.json({ status: 'success', translated: '词', saved: 'r1' })));
+    const seen = recordRequests();
+    fireEvent.click(within(sheet).getByRole('button', { name: '加入我的单词' }));
+    await waitFor(() => expect(navigator.routeNames()).toEqual(['Base', 'WordDetailPage']));
+    // The example has no unit or page.
+    expect(await seen[0].body).toEqual({ text: word, from: 'en', to: 'zh', saveToDict: true, sourceText: sentence });
+  });
 
-    const second = screen.getAllByTestId('sentence')[1];
-    fireEvent.click(within(second).getByText('(see)'));
-    fireEvent.click(within(second).getByText('你好'));
+  it('opens nothing for a Chinese word', async () => {
+    answerDetail({ data: [goEntry] });
+    const navigator = await openPage();
+    fireEvent.click(within(screen.getAllByTestId('sentence')[1]).getByText('你好'));
     expect(navigator.routeNames()).toEqual(['Base', 'WordDetailPage']);
   });
 

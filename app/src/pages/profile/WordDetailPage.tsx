@@ -17,6 +17,7 @@ import { AppColors, touchTarget } from '../../theme/appTheme';
 import { AppThemeAppBar } from '../../theme/appThemeAppBar';
 import { AudioPlayerUtils } from '../../utils/audioPlayerUtils';
 import { mapIndexed } from '../../utils/mapIndexed';
+import { wordOfPiece } from './components/tappedWord';
 import { WordBottomSheet } from './components/WordBottomSheet';
 import { WrapText } from './components/WrapText';
 import { isEnglishToken } from './englishTest';
@@ -157,9 +158,11 @@ export function WordDetailPage({ word }: { word: string }) {
     }
   };
 
-  const tapToken = (token: string) => {
-    if (!isEnglishToken(token)) return;
-    void route.navigator.showBottomSheet(<WordBottomSheet word={token} />, { name: 'WordBottomSheet' });
+  // The sheet gets the word without its punctuation, and the example it was tapped in.
+  const tapToken = (token: string, sentence: string) => {
+    const tapped = wordOfPiece(token);
+    if (tapped === '' || !isEnglishToken(tapped)) return;
+    void route.navigator.showBottomSheet(<WordBottomSheet word={tapped} source={{ sentence }} />, { name: 'WordBottomSheet' });
   };
 
   const body = (() => {
@@ -226,7 +229,7 @@ export function WordDetailPage({ word }: { word: string }) {
                   </IconButton>
                 )}
                 <Box sx={{ minWidth: 0, flex: 1, pt: '5px' }}>
-                  <WrapText text={text} style={{ fontSize: 15, color: TEXT, lineHeight: 1.5 }} onTap={tapToken} />
+                  <WrapText text={text} style={{ fontSize: 15, color: TEXT, lineHeight: 1.5 }} onTap={(token) => tapToken(token, text)} />
                   {s.sCn ? <Typography sx={{ mt: 0.5, fontSize: 14, color: GREY }}>{s.sCn}</Typography> : null}
                 </Box>
               </Box>

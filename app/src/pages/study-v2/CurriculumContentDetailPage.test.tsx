@@ -1,4 +1,4 @@
-import { act, fireEvent, screen, waitFor } from '@testing-library/react';
+import { act, fireEvent, screen, waitFor, within } from '@testing-library/react';
 import { http, HttpResponse, type JsonBodyType } from 'msw';
 import { CurriculumContentItem } from '../../models/curriculum';
 import { ApiClient } from '../../network/apiClient';
@@ -264,6 +264,30 @@ describe('CurriculumContentDetailPage words', () => {
     fireEvent.click(screen.getByText('Hello,'));
     expect(navigator.routeNames()).toEqual(['MainScreen', 'Detail', 'WordBottomSheet']);
     expect(await screen.findByRole('dialog', { name: 'Hello' })).toBeTruthy();
+  });
+
+  it.each([
+    ['doctor.', 'doctor'],
+    ["What's", "What's"],
+    ['“friend,”', 'friend'],
+  ])('%j is kept as %j, with its line, unit and page', async (piece, word) => {
+    watchPlayer();
+    const navigator = await openPage(`He is a ${piece} (2)`);
+    fireEvent.click(screen.getByText(piece));
+    const sheet = await screen.findByRole('dialog', { name: word });
+    server.use(http.post(serviceUrl('/vexno/study/translate'), () => HttpResponse.json({ status: 'success', translated: '词', saved: 'r1' })));
+    const seen = recordRequests();
+    fireEvent.click(within(sheet).getByRole('button', { name: '加入我的单词' }));
+    await waitFor(() => expect(navigator.routeNames()).toEqual(['MainScreen', 'Detail']));
+    expect(await seen[0].body).toEqual({
+      text: word,
+      from: 'en',
+      to: 'zh',
+      saveToDict: true,
+      // The line as shown, without its numbering.
+      sourceText: `He is a ${piece}`,
+      sourcePlace: '小学英语 · 三年级 · 上册Unit 1 · 第3页',
+    });
   });
 
   it('a word tapped during play all ends the sequence; the word played in the sheet advances nothing', async () => {

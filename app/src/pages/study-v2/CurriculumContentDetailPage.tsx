@@ -26,12 +26,14 @@ import { AppColors } from '../../theme/appTheme';
 import { AudioPlayerUtils } from '../../utils/audioPlayerUtils';
 import { errorText } from '../../utils/errorText';
 import { Notice } from '../../utils/overlay';
+import { wordOfPiece } from '../profile/components/tappedWord';
 import { WordBottomSheet } from '../profile/components/WordBottomSheet';
 import { WrapText } from '../profile/components/WrapText';
 import { StudySettingsSheet } from './components/StudySettingsSheet';
 import { LineRepeat, readStudySettings, type StudySettings } from './lineRepeat';
 import { DictationPage } from './DictationPage';
-import { _processLineText, buildLines, wordForLookup } from './lineText';
+import { linePlace } from './curriculumView';
+import { _processLineText, buildLines } from './lineText';
 
 interface Sequence {
   playingAll: boolean;
@@ -49,9 +51,10 @@ const hasTile = (line: string) => {
 
 /**
  * One textbook page line by line: each line can be heard and its words looked up, "全部播放"
- * plays the lines in order, and the heart keeps the page among the favourites.
+ * plays the lines in order, and the heart keeps the page among the favourites. A word kept here
+ * remembers its line and the unit (`unit`, else the subtitle) and page.
  */
-export function CurriculumContentDetailPage({ content, subtitle }: { content: CurriculumContentItem; subtitle: string }) {
+export function CurriculumContentDetailPage({ content, subtitle, unit }: { content: CurriculumContentItem; subtitle: string; unit?: string }) {
   const route = useRoute();
   const mounted = useMounted();
   const [lines] = useState(() => buildLines(content.pageContent));
@@ -93,6 +96,8 @@ export function CurriculumContentDetailPage({ content, subtitle }: { content: Cu
   };
 
   const audio = () => AudioPlayerUtils.instance;
+  // Where this page's lines are, for the words kept from them.
+  const place = linePlace(unit || subtitle, content.pageNumber);
 
   const playLine = async (i: number, fromSequence: boolean): Promise<void> => {
     if (i < 0 || i >= lines.length) return;
@@ -280,18 +285,18 @@ export function CurriculumContentDetailPage({ content, subtitle }: { content: Cu
     }
   };
 
-  const tapWord = (piece: string) => {
-    const word = wordForLookup(piece);
+  const tapWord = (piece: string, line: string) => {
+    const word = wordOfPiece(piece);
     if (word === '') return;
     // The sheet takes the shared player over (it stops it to play the word and releases it when
     // it closes), so this page's own playback ends here rather than being cut off unseen.
     if (sequenceRef.current.playingAll || playingLine !== null || loadingLine !== null) stopAll();
-    void route.navigator.showBottomSheet(<WordBottomSheet word={word} />, { name: 'WordBottomSheet' });
+    void route.navigator.showBottomSheet(<WordBottomSheet word={word} source={{ sentence: line, place }} />, { name: 'WordBottomSheet' });
   };
 
   const openDictation = () => {
     if (sequenceRef.current.playingAll || playingLine !== null || loadingLine !== null) stopAll();
-    void route.navigator.push(<DictationPage content={content} />, { name: 'DictationPage' });
+    void route.navigator.push(<DictationPage content={content} place={place} />, { name: 'DictationPage' });
   };
 
   return (
@@ -392,7 +397,7 @@ export function CurriculumContentDetailPage({ content, subtitle }: { content: Cu
                   )}
                 </Box>
                 <Box sx={{ flex: 1, minWidth: 0, pt: '5px', fontSize: 16, lineHeight: 1.5, color: '#212121' }}>
-                  <WrapText text={text} style={{ fontSize: 16, lineHeight: 1.5, color: '#212121' }} onTap={(word) => tapWord(word)} />
+                  <WrapText text={text} style={{ fontSize: 16, lineHeight: 1.5, color: '#212121' }} onTap={(word) => tapWord(word, text)} />
                 </Box>
               </Box>
             );

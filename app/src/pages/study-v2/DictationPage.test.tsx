@@ -4,7 +4,7 @@ import { CurriculumContentItem } from '../../models/curriculum';
 import { ApiClient } from '../../network/apiClient';
 import { StorageService } from '../../services/storageService';
 import { AudioPlayerUtils } from '../../utils/audioPlayerUtils';
-import { server, serviceUrl } from '../../../test/msw';
+import { recordRequests, server, serviceUrl } from '../../../test/msw';
 import { pushPage, renderPages } from '../../../test/pages';
 import { DictationPage } from './DictationPage';
 
@@ -27,5 +27,42 @@ describe('DictationPage', () => {
     await waitFor(() => expect(play).toHaveBeenCalledTimes(1));
     expect(play.mock.calls[0][0]).toBe('Good morning, Amy.');
     expect(play.mock.calls[0][2]).toEqual({ rate });
+  });
+});
+
+describe('DictationPage numbers', () => {
+  function openDictation(pageContent: string, place?: string) {
+    server.use(http.post(serviceUrl('/vexno/study/dictation'), () => HttpResponse.json({ status: 'success', data: { list: [] } })));
+    const navigator = renderPages(<p>study</p>, 'MainScreen');
+    void pushPage(navigator, <DictationPage content={new CurriculumContentItem('c1', 'm1', 3, pageContent, false)} place={place} />, 'DictationPage');
+  }
+  const write = async (typed: string) => {
+    fireEvent.change(await screen.findByRole('textbox', { name: '写下你听到的句子' }), { target: { value: typed } });
+    fireEvent.click(screen.getByRole('button', { name: '检查' }));
+  };
+
+  it.each([['Unit two My Family'], ['unit 2 my family']])('"Unit 2 My Family" written as %j scores 100', async (typed) => {
+    openDictation('Unit 2 My Family');
+    await write(typed);
+    expect((await screen.findByTestId('line-score')).textContent).toBe('本句 100 分');
+  });
+
+  it('skips a line of numbers alone, and offers no number as a word to keep', async () => {
+    openDictation('12:30\nClass 3 is my class.');
+    expect(await screen.findByText('第 1 / 1 句')).toBeTruthy();
+    await write('Class is my clas');
+    expect((await screen.findByTestId('line-score')).textContent).toBe('本句 60 分');
+    expect(screen.getByRole('button', { name: '把 class 加入我的单词' })).toBeTruthy();
+    expect(screen.queryByRole('button', { name: '把 three 加入我的单词' })).toBeNull();
+  });
+
+  it('keeps a word with the line it was missed in, and the unit and page', async () => {
+    openDictation('He is a doctor.', 'Unit 2 · 第3页');
+    await write('He is a docter');
+    server.use(http.post(serviceUrl('/vexno/study/translate'), () => HttpResponse.json({ status: 'success', translated: '医生', saved: 'r1' })));
+    const seen = recordRequests();
+    fireEvent.click(await screen.findByRole('button', { name: '把 doctor 加入我的单词' }));
+    expect(await screen.findByText('doctor 已加入')).toBeTruthy();
+    expect(await seen.find((r) => r.url.endsWith('/study/translate'))?.body).toEqual({ text: 'doctor', from: 'en', to: 'zh', saveToDict: true, sourceText: 'He is a doctor.', sourcePlace: 'Unit 2 · 第3页' });
   });
 });

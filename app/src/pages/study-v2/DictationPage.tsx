@@ -17,7 +17,7 @@ import { StudyApi } from '../../network/studyApi';
 import { AppColors } from '../../theme/appTheme';
 import { StorageService } from '../../services/storageService';
 import { AudioPlayerUtils } from '../../utils/audioPlayerUtils';
-import { compareDictation, dictationWords, pageScore, wordsToLearn, type DictationResult, type DictationWord } from '../../utils/dictation';
+import { compareDictation, hasWordsToWrite, pageScore, wordsToLearn, type DictationResult, type DictationWord } from '../../utils/dictation';
 import { errorText } from '../../utils/errorText';
 import { Notice } from '../../utils/overlay';
 import { addToMyWords } from '../profile/components/addToMyWords';
@@ -34,7 +34,7 @@ interface DictationLine {
 function dictationLines(pageContent: string): DictationLine[] {
   return buildLines(pageContent).flatMap((raw, index) => {
     const text = _processLineText(raw);
-    return text !== null && dictationWords(text).length > 0 ? [{ index, text }] : [];
+    return text !== null && hasWordsToWrite(text) ? [{ index, text }] : [];
   });
 }
 
@@ -84,9 +84,10 @@ function WordMark({ word }: { word: DictationWord }) {
 
 /**
  * Dictation of a textbook page: hear a line, write it, and see it compared word by word. Each
- * checked line is kept on the service, so the scores come back on any device.
+ * checked line is kept on the service, so the scores come back on any device. A word added from
+ * a line keeps that line, and `place` (the unit and page) when the opener names one.
  */
-export function DictationPage({ content }: { content: CurriculumContentItem }) {
+export function DictationPage({ content, place }: { content: CurriculumContentItem; place?: string }) {
   const route = useRoute();
   const mounted = useMounted();
   const [lines] = useState(() => dictationLines(content.pageContent));
@@ -139,8 +140,8 @@ export function DictationPage({ content }: { content: CurriculumContentItem }) {
     if (mounted.current && !isSuccess(answer)) Notice.error(typeof answer.msg === 'string' && answer.msg !== '' ? `成绩未保存：${answer.msg}` : '成绩未保存', 2000);
   };
 
-  const add = async (word: string) => {
-    if (await addToMyWords(word)) setAdded((old) => new Set(old).add(word));
+  const add = async (word: string, sentence: string) => {
+    if (await addToMyWords(word, { source: { sentence, place } })) setAdded((old) => new Set(old).add(word));
   };
 
   const total = pageScore([...scores.values()]);
@@ -219,7 +220,7 @@ export function DictationPage({ content }: { content: CurriculumContentItem }) {
                       startIcon={<AddIcon />}
                       disabled={added.has(word)}
                       aria-label={`把 ${word} 加入我的单词`}
-                      onClick={() => void add(word)}
+                      onClick={() => void add(word, line.text)}
                       sx={{ minHeight: 48, textTransform: 'none' }}
                     >
                       {added.has(word) ? `${word} 已加入` : word}

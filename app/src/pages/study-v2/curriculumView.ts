@@ -1,4 +1,4 @@
-import { _extractMenuList, type CurriculumMenuItem } from '../../models/curriculum';
+import { _extractMenuList, pageLabel, type CurriculumMenuItem } from '../../models/curriculum';
 import { isSuccess } from '../../network/requestError';
 import { StudyApi } from '../../network/studyApi';
 
@@ -29,4 +29,14 @@ export function gridColumnCount(bodyWidth: number): number {
 export async function fetchMenuList(): Promise<CurriculumMenuItem[] | null> {
   const answer = await StudyApi.instance.getCurriculumMenuList();
   return isSuccess(answer) ? _extractMenuList(answer) : null;
+}
+
+/**
+ * Where a line of a page is, as a kept word remembers it: the unit and the page ("人教版 · 三年级上 ·
+ * Unit 2 · 第3页"), or the page alone when the opener names nothing more.
+ */
+export function linePlace(subtitle: string, pageNumber: number): string {
+  const page = pageLabel(pageNumber);
+  const unit = subtitle.trim();
+  return unit === '' || unit === page ? page : `${unit} · ${page}`;
 }

@@ -1,4 +1,4 @@
-import { _processLineText, buildLines, wordForLookup } from './lineText';
+import { _processLineText, buildLines } from './lineText';
 
 describe('buildLines', () => {
   it('splits at line feeds, trims and drops empty lines', () => {
@@ -27,17 +27,5 @@ describe('_processLineText', () => {
     ['A', 'A'],
   ])('%j gives %j', (raw, expected) => {
     expect(_processLineText(raw)).toBe(expected);
-  });
-});
-
-describe('wordForLookup', () => {
-  it.each([
-    ['Hello,', 'Hello'],
-    ["What's", 'Whats'],
-    ['苹果', ''],
-    ['“apple”。', 'apple'],
-    [' first_name ', 'first_name'],
-  ])('%j gives %j', (piece, word) => {
-    expect(wordForLookup(piece)).toBe(word);
   });
 });

@@ -24,8 +24,3 @@ export function _processLineText(raw: string): string | null {
   if (/^\d+$/.test(text)) return null;
   return text.replace(/\|/g, ' ').replace(/\s{2,}/g, ' ').trim();
 }
-
-/** A tapped piece of a line as a dictionary word: letters, digits, underscores and spaces only. */
-export function wordForLookup(piece: string): string {
-  return piece.trim().replace(/[^\w\s]/g, '');
-}

@@ -12,10 +12,14 @@ import { useMounted, useRoute } from '../../../navigation/navigator';
 import { rootHandlers } from '../../../services/rootHandlers';
 import { AppColors } from '../../../theme/appTheme';
 import { AudioPlayerUtils } from '../../../utils/audioPlayerUtils';
+import type { WordSource } from '../../../network/studyApi';
 import { addToMyWords } from './addToMyWords';
 
-/** The sheet of a tapped word: hear it, add it to the word list, or go to the list. */
-export function WordBottomSheet({ word }: { word: string }) {
+/**
+ * The sheet of a tapped word: hear it, add it to the word list (with the sentence it was tapped
+ * in), or go to the list. The opener hands over the word without its punctuation.
+ */
+export function WordBottomSheet({ word, source }: { word: string; source?: WordSource }) {
   const route = useRoute();
   const mounted = useMounted();
   const [adding, setAdding] = useState(false);
@@ -43,7 +47,7 @@ export function WordBottomSheet({ word }: { word: string }) {
   const add = async () => {
     setAdding(true);
     try {
-      await addToMyWords(word, () => route.pop());
+      await addToMyWords(word, { source, onSaved: () => route.pop() });
     } finally {
       if (mounted.current) setAdding(false);
     }

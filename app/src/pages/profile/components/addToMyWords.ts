@@ -1,5 +1,5 @@
 import { isSuccess } from '../../../network/requestError';
-import { StudyApi } from '../../../network/studyApi';
+import { StudyApi, type WordSource } from '../../../network/studyApi';
 import { EventBusService, EventType } from '../../../services/eventBusService';
 import { errorText } from '../../../utils/errorText';
 import { Notice } from '../../../utils/overlay';
@@ -12,13 +12,13 @@ function failureText(msg: unknown): string {
 }
 
 /**
- * Saves an English word to the user's word list (the service keeps every translated text) and
- * says how it went; true once it is saved. `onSaved` runs before the notice, so that closing a
- * sheet there does not take the notice with it.
+ * Saves an English word to the user's word list (the service keeps every translated text), with
+ * the sentence it was met in, and says how it went; true once it is saved. `onSaved` runs before
+ * the notice, so that closing a sheet there does not take the notice with it.
  */
-export async function addToMyWords(word: string, onSaved?: () => void): Promise<boolean> {
+export async function addToMyWords(word: string, { source, onSaved }: { source?: WordSource; onSaved?: () => void } = {}): Promise<boolean> {
   try {
-    const result = await StudyApi.instance.translate('en', word, 'zh');
+    const result = await StudyApi.instance.translate('en', word, 'zh', source);
     if (isSuccess(result)) {
       onSaved?.();
       Notice.success(`${word} 已添加到我的单词`);
