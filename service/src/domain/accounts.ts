@@ -29,11 +29,13 @@ import { deleteExpiredSessions, deleteSessionsOfUser, markPasswordVerified, pass
 import type { Db, User } from '../db/types.js';
 import { deleteUser, findUserByEmail, insertUser, updateUser } from '../db/users.js';
 import { codeMail, type MailProvider } from '../providers/mail.js';
+import { isAllowedKey, keyOfPath } from '../providers/objectStore/index.js';
 import type { Settings } from '../settings.js';
 import { checkCode, CODE_MSG, CODE_TTL_MINUTES, codeHasher, issueCode } from './codes.js';
 import { CryptoBusyError, type NewPasswordResult, type PasswordCrypto } from './passwords.js';
 import { MAX_PASSWORD_LENGTH, MIN_PASSWORD_LENGTH } from './scrypt.js';
 import { createSession } from './sessions.js';
+import type { Uploads } from './uploads.js';
 
 /** Failed logins (and password checks) an address may have in LOGIN_WINDOW_MS. */
 export const MAX_LOGIN_FAILURES = 10;
@@ -100,6 +102,8 @@ export interface AccountsDeps {
   log: FastifyBaseLogger;
   /** Keeps track of work that outlives its request (a mail sent in the background). */
   background(work: Promise<unknown>): void;
+  /** Who was given which object-store key: the avatar's rules and the objects that go with an account. */
+  uploads: Pick<Uploads, 'setAvatar' | 'keysOf' | 'removeObjects'>;
 }
 
 const EMAIL = /^[A-Za-z0-9!#$%&'*+/=?^_`{|}~.-]+@(?:[A-Za-z0-9_-]+\.)+[A-Za-z0-9_-]{2,63}$/;
@@ -351,8 +355,10 @@ export function createAccounts(deps: AccountsDeps) {
     if (!url.pathname.startsWith(base.pathname) || url.pathname.length <= base.pathname.length) {
       return new Refusal(MSG.avatarForeign);
     }
-    await updateUser(db, user._id, { avatar: url.href });
-    return { msg: MSG.avatarOk };
+    const key = keyOfPath(url.pathname.slice(base.pathname.length));
+    if (key === null || !isAllowedKey(key)) return new Refusal(MSG.avatarInvalid);
+    const refused = await deps.uploads.setAvatar(user, key, url.href);
+    return refused ?? { msg: MSG.avatarOk };
   }
 
   async function submitFeedback(user: User | null, body: AdviceBody): Promise<Refusal | { msg: string }> {
@@ -372,6 +378,7 @@ export function createAccounts(deps: AccountsDeps) {
     const at = now();
     if (verifiedAt === null || verifiedAt > at || at - verifiedAt > DELETE_CHECK_VALID_MS) return new Refusal(MSG.deleteUnverified);
     const key = user.email.toLowerCase();
+    const objects = await deps.uploads.keysOf(user._id);
     await db.transaction().execute(async (trx) => {
       // Sessions, feedback and every later table that references users._id go by ON DELETE CASCADE.
       await deleteUser(trx, user._id);
@@ -379,6 +386,8 @@ export function createAccounts(deps: AccountsDeps) {
       await clearLoginFailures(trx, key);
     });
     log.info({ userId: user._id }, 'account deleted');
+    // Once the account is gone for certain: its avatar files are no one's any more.
+    await deps.uploads.removeObjects(objects);
     return { msg: MSG.deleteOk };
   }
 
