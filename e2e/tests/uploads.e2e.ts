@@ -1,0 +1,71 @@
+import { resolve } from 'node:path';
+import type { Page } from '@playwright/test';
+import { test, expect } from '../fixtures';
+import { registerFreshAccount, seedAppState, type TestSession } from '../helpers/session';
+
+const AVATAR_FILE = resolve(import.meta.dirname, '../../app/src/assets/客服1.jpg');
+
+function top(page: Page) {
+  return page.locator('[data-route]').last();
+}
+
+/** A call to the running service as the app makes it, with the user's session. */
+async function post(appUrl: string, session: TestSession, path: string, body: Record<string, string>) {
+  const res = await fetch(new URL(path, appUrl), {
+    method: 'POST',
+    headers: { 'content-type': 'application/json', authorization: `Bearer ${session.token}` },
+    body: JSON.stringify(body),
+  });
+  return (await res.json()) as { status: string; msg: string; data?: { uploadFileOptions: { url: string; formData: { token: string } } } };
+}
+
+/** Qiniu's form upload, as qiniu-js posts it to the store. */
+async function formUpload(uploadHost: string, token: string, key: string, file: Buffer) {
+  const form = new FormData();
+  form.append('file', new Blob([new Uint8Array(file)], { type: 'image/jpeg' }), 'me.jpg');
+  form.append('token', token);
+  form.append('key', key);
+  const res = await fetch(`${uploadHost}/`, { method: 'POST', body: form });
+  return { status: res.status, body: (await res.json()) as Record<string, unknown> };
+}
+
+test("a second user cannot replace, claim or reuse the first user's avatar", async ({ page, appUrl }) => {
+  // The first user sets an avatar the way a learner does: pick, crop, upload.
+  const first = await registerFreshAccount();
+  await seedAppState(page, first);
+  await page.goto('/');
+  await page.getByRole('tab', { name: '我的' }).click();
+  await page.getByRole('button', { name: '头像' }).click();
+  const chooser = page.waitForEvent('filechooser');
+  await top(page).getByRole('button', { name: '点击更换头像' }).click();
+  await page.getByRole('button', { name: '从相册选择' }).click();
+  await (await chooser).setFiles(AVATAR_FILE);
+  const cropper = page.getByRole('dialog', { name: '图片裁剪' });
+  await cropper.getByRole('button', { name: '正方形' }).click();
+  await cropper.getByRole('button', { name: '完成' }).click();
+  await expect(page.getByRole('alert')).toHaveText('头像更新成功');
+
+  const src = (await top(page).getByRole('img', { name: '头像' }).getAttribute('src')) ?? '';
+  const address = src.split('?')[0];
+  const url = new URL(address);
+  const key = url.pathname.slice(1).split('/').map(decodeURIComponent).join('/');
+  expect(key).toMatch(/^vexno-avator\/\d+_客服1\.jpg$/);
+  const original = Buffer.from(await (await fetch(address)).arrayBuffer());
+
+  const second = await registerFreshAccount();
+  // No token for the first user's key…
+  expect(await post(appUrl, second, '/vexno/common/uploadFileOptions', { cloudPath: key })).toEqual({ status: 'fail', msg: '该上传路径已被使用，请重新选择图片' });
+  // …a token for a key of one's own does not reach another key…
+  const own = await post(appUrl, second, '/vexno/common/uploadFileOptions', { cloudPath: `vexno-avator/${Date.now()}_mine.jpg` });
+  expect(own.status).toBe('success');
+  const { url: uploadHost, formData } = own.data!.uploadFileOptions;
+  const forged = await formUpload(uploadHost, formData.token, key, Buffer.from(original).reverse());
+  expect([forged.status, forged.body.msg]).toEqual([403, '上传路径与上传凭证不符']);
+  // …and the first user's address is not the second user's to take as an avatar.
+  expect(await post(appUrl, second, '/vexno/user/updateAvator', { avatarUrl: address })).toEqual({ status: 'fail', msg: '只能使用自己上传的头像' });
+
+  const after = Buffer.from(await (await fetch(address)).arrayBuffer());
+  expect(after.equals(original)).toBe(true);
+  // The first user's own token cannot write the key again either: a key is written once.
+  expect(await post(appUrl, first, '/vexno/common/uploadFileOptions', { cloudPath: key })).toMatchObject({ status: 'fail' });
+});
