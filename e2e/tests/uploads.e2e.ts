@@ -1,13 +1,7 @@
-import { resolve } from 'node:path';
-import type { Page } from '@playwright/test';
 import { test, expect } from '../fixtures';
+import { uploadAvatarFromEditor } from '../helpers/avatar';
 import { registerFreshAccount, seedAppState, type TestSession } from '../helpers/session';
-
-const AVATAR_FILE = resolve(import.meta.dirname, '../../app/src/assets/客服1.jpg');
-
-function top(page: Page) {
-  return page.locator('[data-route]').last();
-}
+import { topRoute } from '../helpers/tour';
 
 /** A call to the running service as the app makes it, with the user's session. */
 async function post(appUrl: string, session: TestSession, path: string, body: Record<string, string>) {
@@ -36,16 +30,9 @@ test("a second user cannot replace, claim or reuse the first user's avatar", asy
   await page.goto('/');
   await page.getByRole('tab', { name: '我的' }).click();
   await page.getByRole('button', { name: '头像' }).click();
-  const chooser = page.waitForEvent('filechooser');
-  await top(page).getByRole('button', { name: '点击更换头像' }).click();
-  await page.getByRole('button', { name: '从相册选择' }).click();
-  await (await chooser).setFiles(AVATAR_FILE);
-  const cropper = page.getByRole('dialog', { name: '图片裁剪' });
-  await cropper.getByRole('button', { name: '正方形' }).click();
-  await cropper.getByRole('button', { name: '完成' }).click();
-  await expect(page.getByRole('alert')).toHaveText('头像更新成功');
+  await uploadAvatarFromEditor(page);
 
-  const src = (await top(page).getByRole('img', { name: '头像' }).getAttribute('src')) ?? '';
+  const src = (await topRoute(page).getByRole('img', { name: '头像' }).getAttribute('src')) ?? '';
   const address = src.split('?')[0];
   const url = new URL(address);
   const key = url.pathname.slice(1).split('/').map(decodeURIComponent).join('/');
