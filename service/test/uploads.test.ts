@@ -134,6 +134,22 @@ describe('POST /vexno/common/uploadFileOptions', () => {
     }
   });
 
+  it('answers a clear refusal, and records nothing, while the bucket API cannot be reached', async () => {
+    const down = testSettings({ QINIU_ACCESS_KEY: 'ak', QINIU_SECRET_KEY: 'sk', QINIU_BUCKET: 'b', DOWNLOAD_HOST: 'https://img.example.com' });
+    const unreachable = async (): Promise<never> => {
+      throw new Error('getaddrinfo ENOTFOUND uc.qbox.me');
+    };
+    const downApp = await buildApp(down, { objectStore: { ...createObjectStore(down), sizeOf: unreachable } });
+    try {
+      const { authorization: auth } = await newSignedInUser(downApp);
+      const res = await downApp.inject({ method: 'POST', url: '/vexno/common/uploadFileOptions', headers: { authorization: auth }, payload: { cloudPath: 'vexno-avator/1_me.jpg' } });
+      expect([res.statusCode, res.json()]).toEqual([200, { status: 'fail', msg: '图片存储服务暂时不可用，请稍后再试' }]);
+      expect(await downApp.db.selectFrom('uploads').selectAll().execute()).toEqual([]);
+    } finally {
+      await downApp.close();
+    }
+  });
+
   it("reads a Qiniu object's size and removes it through the bucket API, a missing one (612) being no error", async () => {
     const calls: string[] = [];
     const objects = qiniuObjects(
@@ -368,8 +384,11 @@ describe("a user's stored objects are bounded", () => {
       expect((await uploadOptions(rig.app, other.authorization, 'vexno-avator/1_other.jpg')).body.status).toBe('success');
       expect((await setAvatar(rig, authorization, 'vexno-avator/3_spam.jpg')).status).toBe('success');
 
-      expect(await rig.app.uploads.sweepUnused(rig.clock.now + 30 * MINUTE)).toBe(0);
-      expect(await rig.app.uploads.sweepUnused(rig.clock.now + 71 * MINUTE)).toBe(3);
+      // An upload left aside this long is the sweep's, not an avatar any more.
+      rig.clock.now += 41 * MINUTE;
+      expect(await setAvatar(rig, authorization, 'vexno-avator/2_spam.jpg')).toEqual({ status: 'fail', msg: '头像上传已过期，请重新上传' });
+      expect(await rig.app.uploads.sweepUnused(rig.clock.now)).toBe(0);
+      expect(await rig.app.uploads.sweepUnused(rig.clock.now + 30 * MINUTE)).toBe(3);
       expect([await served(rig, 'vexno-avator/1_spam.jpg'), await served(rig, 'vexno-avator/2_spam.jpg')]).toEqual([null, null]);
       expect((await served(rig, 'vexno-avator/3_spam.jpg'))?.equals(JPEG)).toBe(true);
       expect((await uploadOptions(rig.app, authorization, 'vexno-avator/5_spam.jpg')).body.status).toBe('success');

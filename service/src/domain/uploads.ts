@@ -28,12 +28,15 @@ export const UPLOAD_MSG = {
   full: '图片存储空间已满，请一小时后再试',
   notYours: '只能使用自己上传的头像',
   missing: '头像文件不存在，请重新上传',
+  stale: '头像上传已过期，请重新上传',
   storeDown: '图片存储服务暂时不可用，请稍后再试',
 } as const;
 
 const TOKEN_MS = UPLOAD_TOKEN_SECONDS * 1000;
 /** A key that has not become an avatar this long after its token is removed with its object. */
 export const UNUSED_UPLOAD_MS = TOKEN_MS + 60 * 60 * 1000;
+/** How long after its token an upload may still become the avatar: well before the sweep may take it. */
+const ADOPT_WITHIN_MS = TOKEN_MS + 30 * 60 * 1000;
 /** Smallest room worth a token: below it no avatar fits. */
 const MIN_GRANT_BYTES = 16 * 1024;
 const SWEEP_BATCH = 100;
@@ -138,6 +141,7 @@ export function createUploads(deps: UploadsDeps): Uploads {
     async setAvatar(user, key, address) {
       const row = await findUpload(db, key);
       if (!row || row.user_id !== user._id) return new Refusal(UPLOAD_MSG.notYours, 'key not handed to this user');
+      if (row.is_avatar === 0 && row.granted_at < deps.now() - ADOPT_WITHIN_MS) return new Refusal(UPLOAD_MSG.stale, 'key left unused too long');
       const bytes = await sizeOf(key);
       if (bytes instanceof Refusal) return bytes;
       if (bytes === null) return new Refusal(UPLOAD_MSG.missing, 'no object under the key');
