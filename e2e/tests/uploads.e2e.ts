@@ -1,5 +1,5 @@
 import { test, expect } from '../fixtures';
-import { uploadAvatarFromEditor } from '../helpers/avatar';
+import { pickAndCropAvatar, uploadAvatarFromEditor } from '../helpers/avatar';
 import { registerFreshAccount, seedAppState, type TestSession } from '../helpers/session';
 import { topRoute } from '../helpers/tour';
 
@@ -55,4 +55,25 @@ test("a second user cannot replace, claim or reuse the first user's avatar", asy
   expect(after.equals(original)).toBe(true);
   // The first user's own token cannot write the key again either: a key is written once.
   expect(await post(appUrl, first, '/vexno/common/uploadFileOptions', { cloudPath: key })).toMatchObject({ status: 'fail' });
+});
+
+test("an upload the store refuses shows the store's own reason", async ({ page, appUrl }) => {
+  const session = await registerFreshAccount();
+  await seedAppState(page, session);
+  // The store's answer to a write that found its disk full, as qiniu-js receives it.
+  const store = new URL(appUrl);
+  store.port = String(Number(store.port) + 1);
+  await page.route(`${store.origin}/`, (route) =>
+    route.request().method() === 'POST'
+      ? route.fulfill({ status: 507, contentType: 'application/json', headers: { 'access-control-allow-origin': '*' }, body: JSON.stringify({ status: 'error', msg: '服务器存储空间不足' }) })
+      : route.fallback(),
+  );
+  await page.goto('/');
+  await page.getByRole('tab', { name: '我的' }).click();
+  await page.getByRole('button', { name: '头像' }).click();
+  await pickAndCropAvatar(page);
+  await expect(page.getByRole('alert')).toHaveText('文件上传失败：服务器存储空间不足');
+  if (process.env.LUMORA_SHOTS) await page.screenshot({ path: `${process.env.LUMORA_SHOTS}/avatar-store-refusal.png` });
+  // Nothing changed: the editor still shows no avatar.
+  await expect(topRoute(page).getByRole('img', { name: '头像' })).toHaveCount(0);
 });

@@ -1,5 +1,6 @@
 import { QiniuRequestError } from 'qiniu-js';
 import { describe, expect, it } from 'vitest';
+import { errorText } from '../utils/errorText';
 import { storeError } from './objectStoreUpload';
 
 describe('storeError', () => {
@@ -9,9 +10,8 @@ describe('storeError', () => {
       msg: '该文件已存在，不能覆盖',
       error: 'file exists',
     });
-    const mapped = storeError(raw);
-    expect(mapped).toBeInstanceOf(Error);
-    expect((mapped as Error).message).toBe('该文件已存在，不能覆盖');
+    // As the editor puts it after "文件上传失败：".
+    expect(errorText(storeError(raw))).toBe('该文件已存在，不能覆盖');
   });
 
   it.each([
