@@ -11,7 +11,6 @@ import {
   markAvatarUpload,
   replacedUploads,
   unusedUploads,
-  uploadsOfUser,
   uploadUsage,
 } from '../db/uploads.js';
 import { updateUser } from '../db/users.js';
@@ -41,12 +40,16 @@ const ADOPT_WITHIN_MS = TOKEN_MS + 30 * 60 * 1000;
 const MIN_GRANT_BYTES = 16 * 1024;
 const SWEEP_BATCH = 100;
 
+/** The lock every change to a user's keys takes, so that a count, a grant and a deletion take turns. */
+export function uploadsLockKey(userId: string): string {
+  return `uploads:${userId}`;
+}
+
 export interface Uploads {
   uploadFileOptions(user: User, body: UploadFileOptionsBody): Promise<Refusal | { msg: string; data: UploadFileOptionsAnswer['data'] }>;
   /** Makes the object under `key` the user's avatar (at `address`), if the user was given the key and the object is there. */
   setAvatar(user: User, key: string, address: string): Promise<Refusal | null>;
-  /** The user's keys, to be removed with `removeObjects` once the account is gone. */
-  keysOf(userId: string): Promise<string[]>;
+  /** Removes the objects of an account that is gone (its keys went with it). */
   removeObjects(keys: string[]): Promise<void>;
   /** Removes keys (and objects) that never became an avatar; answers how many went. */
   sweepUnused(now: number): Promise<number>;
@@ -72,7 +75,7 @@ export function createUploads(deps: UploadsDeps): Uploads {
   /** Records the key for the user and the room its upload may take, or says why not. */
   async function grant(user: User, key: string, at: number): Promise<Refusal | number> {
     try {
-      return await withKeyLock(db, `uploads:${user._id}`, async (trx) => {
+      return await withKeyLock(db, uploadsLockKey(user._id), async (trx) => {
         if (await findUpload(trx, key)) return new Refusal(UPLOAD_MSG.taken, 'key already handed out');
         const clash = await clashingKey(trx, key);
         if (clash !== undefined) return new Refusal(UPLOAD_MSG.clash, `key clashes with ${JSON.stringify(clash.slice(0, 240))}`);
@@ -152,10 +155,6 @@ export function createUploads(deps: UploadsDeps): Uploads {
       });
       await removeAll(replaced);
       return null;
-    },
-
-    async keysOf(userId) {
-      return (await uploadsOfUser(db, userId)).map((row) => row.object_key);
     },
 
     async removeObjects(keys) {
