@@ -1,9 +1,7 @@
-import { resolve } from 'node:path';
 import type { Page } from '@playwright/test';
 import { test, expect } from '../fixtures';
+import { uploadAvatarFromEditor } from '../helpers/avatar';
 import { registerFreshAccount, seedAppState, type TestSession } from '../helpers/session';
-
-const AVATAR_FILE = resolve(import.meta.dirname, '../../app/src/assets/客服1.jpg');
 
 /** The top entry of the navigator: pages beneath stay in the document, hidden. */
 function top(page: Page) {
@@ -36,17 +34,7 @@ test('edit the name: the profile shows it once the editor closes', async ({ page
 test('upload an avatar from a file: cropped, stored, served, and shown on the profile page', async ({ page, appUrl }) => {
   await openProfile(page);
   await page.getByRole('button', { name: '头像' }).click();
-  const chooser = page.waitForEvent('filechooser');
-  await top(page).getByRole('button', { name: '点击更换头像' }).click();
-  await page.getByRole('button', { name: '从相册选择' }).click();
-  await (await chooser).setFiles(AVATAR_FILE);
-
-  const cropper = page.getByRole('dialog', { name: '图片裁剪' });
-  await expect(cropper).toBeVisible();
-  await cropper.getByRole('button', { name: '正方形' }).click();
-  await cropper.getByRole('button', { name: '完成' }).click();
-  await expect(page.getByRole('alert')).toHaveText('头像更新成功');
-  await expect(cropper).toHaveCount(0);
+  await uploadAvatarFromEditor(page);
 
   // The store serves the upload under the address the app built from the picked file's name.
   const store = new URL(appUrl);

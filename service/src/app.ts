@@ -83,6 +83,15 @@ export async function buildApp(settings: Settings, deps: AppDeps = {}): Promise<
   const pending = new Set<Promise<unknown>>();
   app.decorate('passwordCrypto', passwordCrypto);
   app.decorate('mail', mail);
+  const uploads = createUploads({
+    db,
+    store: deps.objectStore ?? createObjectStore(settings),
+    downloadHost: settings.downloadHost,
+    now: app.now,
+    log: app.log,
+    limits: settings.objectStore,
+  });
+  app.decorate('uploads', uploads);
   app.decorate(
     'accounts',
     deps.accounts ??
@@ -94,6 +103,7 @@ export async function buildApp(settings: Settings, deps: AppDeps = {}): Promise<
         mail,
         privateKeyPem: keys.privateKeyPem,
         log: app.log,
+        uploads,
         background(work) {
           const tracked = work.finally(() => pending.delete(tracked));
           pending.add(tracked);
@@ -102,7 +112,6 @@ export async function buildApp(settings: Settings, deps: AppDeps = {}): Promise<
   );
   app.decorate('curriculum', createCurriculum(db));
   app.decorate('dictation', createDictation(db));
-  app.decorate('uploads', createUploads({ store: deps.objectStore ?? createObjectStore(settings), downloadHost: settings.downloadHost }));
   app.addHook('onClose', async () => {
     await Promise.allSettled([...pending]);
     await Promise.allSettled([deps.passwordCrypto ? undefined : passwordCrypto.close(), deps.mail ? undefined : mail.close()]);
@@ -165,6 +174,7 @@ function startSweeping(app: FastifyInstance, db: Db): void {
   const timer = setInterval(() => {
     if (running) return;
     running = sweepExpired(db, app.now(), app.settings.codeSendIntervalMs)
+      .then(async (removed) => ({ ...removed, unusedUploads: await app.uploads.sweepUnused(app.now()) }))
       .then(
         (removed) => app.log.debug({ removed }, 'expired rows removed'),
         (err: unknown) => app.log.error({ err }, 'sweep of expired rows failed'),

@@ -101,6 +101,10 @@ export interface ObjectStoreSettings {
   localDir: string;
   /** Secret that signs the local store's tokens; unset: created once in FILES_DIR. */
   localSecret: string | undefined;
+  /** Keys (uploads) one user may hold at a time: the avatar and those being uploaded. */
+  maxObjectsPerUser: number;
+  /** Bytes one user's objects may take (a key not yet seen counts as its token's limit). */
+  maxBytesPerUser: number;
 }
 
 export interface RateLimitSettings {
@@ -110,6 +114,10 @@ export interface RateLimitSettings {
   feedbackPerHour: number;
   /** Fresh speech syntheses (the most expensive call); a cached text costs nothing. */
   speechPerHour: number;
+  /** Upload tokens one signed-in user may ask for. */
+  uploadsPerUserPerHour: number;
+  /** Upload tokens one client (address) may ask for, whoever is signed in. */
+  uploadsPerHour: number;
 }
 
 export interface ScryptParams {
@@ -157,6 +165,8 @@ export function loadSettings(env: Env = process.env): Settings {
     codesPerHour: integer('RATE_LIMIT_CODES_PER_HOUR', 20, 1, 1_000_000, 'a number of requests between 1 and 1000000'),
     feedbackPerHour: integer('RATE_LIMIT_FEEDBACK_PER_HOUR', 10, 1, 1_000_000, 'a number of requests between 1 and 1000000'),
     speechPerHour: integer('RATE_LIMIT_SPEECH_PER_HOUR', 300, 1, 1_000_000, 'a number of syntheses between 1 and 1000000'),
+    uploadsPerUserPerHour: integer('RATE_LIMIT_UPLOADS_PER_USER_PER_HOUR', 20, 1, 1_000_000, 'a number of requests between 1 and 1000000'),
+    uploadsPerHour: integer('RATE_LIMIT_UPLOADS_PER_HOUR', 100, 1, 1_000_000, 'a number of requests between 1 and 1000000'),
   };
 
   const rawLevel = (read('LOG_LEVEL') ?? 'info').toLowerCase();
@@ -293,6 +303,8 @@ function parseObjectStore(
     localPort,
     localDir: path.resolve(read('OBJECT_STORE_DIR') ?? path.join(filesDir, 'objects')),
     localSecret: read('OBJECT_STORE_SECRET'),
+    maxObjectsPerUser: integer('OBJECT_STORE_USER_MAX_OBJECTS', 5, 1, 10_000, 'a number of objects between 1 and 10000'),
+    maxBytesPerUser: integer('OBJECT_STORE_USER_MAX_BYTES', 10 * 1024 * 1024, 64 * 1024, 1024 ** 4, 'a size in bytes between 65536 and 1099511627776'),
   };
 }
 

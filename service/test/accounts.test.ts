@@ -3,11 +3,13 @@ import { Value } from '@sinclair/typebox/value';
 import type { FastifyInstance } from 'fastify';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { buildApp } from '../src/app';
+import { buildObjectStoreApp } from '../src/objectStoreApp';
 import type { Accounts } from '../src/domain/accounts';
 import { Refusal } from '../src/domain/refusal';
 import type { Settings } from '../src/settings';
 import { AccountClient, lastCode, outbox } from './accountClient';
 import { testSettings } from './helpers';
+import { JPEG, upload } from './objectStoreClient';
 
 const EXPIRED = { status: 'fail', msg: 'Token验证失败' };
 
@@ -103,12 +105,23 @@ describe('an account from registration to deletion, as an independent client see
   });
 
   it('takes an avatar address on the download host only', async () => {
-    const good = 'http://127.0.0.1:8788/vexno-avator/1767312000000_me.jpg';
-    expect((await client.post('/vexno/user/updateAvator', { avatarUrl: good }, token)).body).toEqual({ status: 'success', msg: '头像更新成功' });
-    expect((await client.get('/vexno/user/info', token)).body.data).toMatchObject({ avatar: good });
+    const store = await buildObjectStoreApp(settings);
+    try {
+      for (const key of ['vexno-avator/1767312000000_me.jpg', 'vexno-avator/1767312000001_me.jpg', 'vexno-avator/1767312000002_me.jpg']) {
+        const options = await client.post('/vexno/common/uploadFileOptions', { cloudPath: key }, token);
+        const { token: uploadToken } = (options.body.data as { uploadFileOptions: { formData: { token: string } } }).uploadFileOptions.formData;
+        expect((await upload(store, { file: JPEG, token: uploadToken, key })).statusCode).toBe(200);
+      }
+    } finally {
+      await store.close();
+    }
+    const first = 'http://127.0.0.1:8788/vexno-avator/1767312000000_me.jpg';
+    expect((await client.post('/vexno/user/updateAvator', { avatarUrl: first }, token)).body).toEqual({ status: 'success', msg: '头像更新成功' });
+    expect((await client.get('/vexno/user/info', token)).body.data).toMatchObject({ avatar: first });
     // The page may be opened as localhost: the app then builds the address on localhost.
     const local = 'http://localhost:8788/vexno-avator/1767312000001_me.jpg';
     expect((await client.post('/vexno/user/updateAvator', { avatarUrl: local }, token)).body.status).toBe('success');
+    const good = 'http://127.0.0.1:8788/vexno-avator/1767312000002_me.jpg';
     expect((await client.post('/vexno/user/updateAvator', { avatarUrl: good }, token)).body.status).toBe('success');
 
     for (const bad of [

@@ -146,7 +146,11 @@ describe('loadSettings', () => {
       localPort: 8788,
       localDir: path.resolve('/srv/lumora/files/objects'),
       localSecret: undefined,
+      maxObjectsPerUser: 5,
+      maxBytesPerUser: 10 * 1024 * 1024,
     });
+    const bounded = loadSettings({ OBJECT_STORE_USER_MAX_OBJECTS: '2', OBJECT_STORE_USER_MAX_BYTES: '1048576' }).objectStore;
+    expect([bounded.maxObjectsPerUser, bounded.maxBytesPerUser]).toEqual([2, 1048576]);
     const moved = loadSettings({ OBJECT_STORE_PORT: '9100', OBJECT_STORE_DIR: '/shared/objects' });
     expect([moved.objectStore.localPort, moved.objectStore.localDir, moved.downloadHost]).toEqual([9100, path.resolve('/shared/objects'), 'http://127.0.0.1:9100']);
     const qiniu = loadSettings({ QINIU_ACCESS_KEY: 'ak', QINIU_SECRET_KEY: 'sk', QINIU_BUCKET: 'b', DOWNLOAD_HOST: 'img.example.com' });
@@ -159,6 +163,9 @@ describe('loadSettings', () => {
     [{ QINIU_ACCESS_KEY: 'ak', QINIU_SECRET_KEY: 'sk', QINIU_BUCKET: 'b' }, /DOWNLOAD_HOST: required with Qiniu keys/],
     [{ OBJECT_STORE_PORT: '70000' }, /OBJECT_STORE_PORT/],
     [{ UPLOAD_HOST: 'ftp://up.example.com' }, /UPLOAD_HOST/],
+    [{ OBJECT_STORE_USER_MAX_OBJECTS: '0' }, /OBJECT_STORE_USER_MAX_OBJECTS/],
+    [{ OBJECT_STORE_USER_MAX_BYTES: '1000' }, /OBJECT_STORE_USER_MAX_BYTES/],
+    [{ RATE_LIMIT_UPLOADS_PER_USER_PER_HOUR: '0' }, /RATE_LIMIT_UPLOADS_PER_USER_PER_HOUR/],
   ])('refuses the object store settings %j', (env, message) => {
     expect(() => loadSettings(env)).toThrow(message);
   });

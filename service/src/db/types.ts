@@ -83,6 +83,7 @@ export interface Database {
   curriculum_version: CurriculumVersionTable;
   review_states: ReviewStatesTable;
   dictation_attempts: DictationAttemptsTable;
+  uploads: UploadsTable;
 }
 
 /** An entry of an imported word book, kept as its JSON text. */
@@ -171,6 +172,20 @@ export interface DictationAttemptsTable {
   score: number;
   create_date: number;
 }
+
+/** An object-store key handed to a user with an upload token. */
+export interface UploadsTable {
+  object_key: string;
+  user_id: string;
+  /** When the token was made (ms). */
+  granted_at: number;
+  /** The token's size limit until the object is seen, then the object's size. */
+  bytes: number;
+  /** 1 for the user's current avatar, else 0. */
+  is_avatar: Generated<number>;
+}
+
+export type UploadRow = Selectable<UploadsTable>;
 
 export type CurriculumMenuRow = Selectable<CurriculumMenusTable>;
 export type CurriculumContentRow = Selectable<CurriculumContentsTable>;

@@ -15,6 +15,7 @@ import type {
 } from '@lumora/contract';
 import type { FastifyBaseLogger } from 'fastify';
 import { consumeCode, deleteCode, deleteCodesOf } from '../db/codes.js';
+import { withKeyLock } from '../db/dialect.js';
 import { isUniqueViolation } from '../db/errors.js';
 import { insertFeedback } from '../db/feedback.js';
 import {
@@ -27,13 +28,16 @@ import {
 } from '../db/loginFailures.js';
 import { deleteExpiredSessions, deleteSessionsOfUser, markPasswordVerified, passwordVerifiedAt } from '../db/sessions.js';
 import type { Db, User } from '../db/types.js';
+import { uploadsOfUser } from '../db/uploads.js';
 import { deleteUser, findUserByEmail, insertUser, updateUser } from '../db/users.js';
 import { codeMail, type MailProvider } from '../providers/mail.js';
+import { isAllowedKey, keyOfPath } from '../providers/objectStore/index.js';
 import type { Settings } from '../settings.js';
 import { checkCode, CODE_MSG, CODE_TTL_MINUTES, codeHasher, issueCode } from './codes.js';
 import { CryptoBusyError, type NewPasswordResult, type PasswordCrypto } from './passwords.js';
 import { MAX_PASSWORD_LENGTH, MIN_PASSWORD_LENGTH } from './scrypt.js';
 import { createSession } from './sessions.js';
+import { uploadsLockKey, type Uploads } from './uploads.js';
 
 /** Failed logins (and password checks) an address may have in LOGIN_WINDOW_MS. */
 export const MAX_LOGIN_FAILURES = 10;
@@ -100,6 +104,8 @@ export interface AccountsDeps {
   log: FastifyBaseLogger;
   /** Keeps track of work that outlives its request (a mail sent in the background). */
   background(work: Promise<unknown>): void;
+  /** Who was given which object-store key: the avatar's rules and the objects that go with an account. */
+  uploads: Pick<Uploads, 'setAvatar' | 'removeObjects'>;
 }
 
 const EMAIL = /^[A-Za-z0-9!#$%&'*+/=?^_`{|}~.-]+@(?:[A-Za-z0-9_-]+\.)+[A-Za-z0-9_-]{2,63}$/;
@@ -351,8 +357,10 @@ export function createAccounts(deps: AccountsDeps) {
     if (!url.pathname.startsWith(base.pathname) || url.pathname.length <= base.pathname.length) {
       return new Refusal(MSG.avatarForeign);
     }
-    await updateUser(db, user._id, { avatar: url.href });
-    return { msg: MSG.avatarOk };
+    const key = keyOfPath(url.pathname.slice(base.pathname.length));
+    if (key === null || !isAllowedKey(key)) return new Refusal(MSG.avatarInvalid);
+    const refused = await deps.uploads.setAvatar(user, key, url.href);
+    return refused ?? { msg: MSG.avatarOk };
   }
 
   async function submitFeedback(user: User | null, body: AdviceBody): Promise<Refusal | { msg: string }> {
@@ -372,13 +380,18 @@ export function createAccounts(deps: AccountsDeps) {
     const at = now();
     if (verifiedAt === null || verifiedAt > at || at - verifiedAt > DELETE_CHECK_VALID_MS) return new Refusal(MSG.deleteUnverified);
     const key = user.email.toLowerCase();
-    await db.transaction().execute(async (trx) => {
+    // Under the lock every upload grant of the user takes: no key is handed out unseen meanwhile.
+    const objects = await withKeyLock(db, uploadsLockKey(user._id), async (trx) => {
+      const keys = (await uploadsOfUser(trx, user._id)).map((row) => row.object_key);
       // Sessions, feedback and every later table that references users._id go by ON DELETE CASCADE.
       await deleteUser(trx, user._id);
       await deleteCodesOf(trx, key);
       await clearLoginFailures(trx, key);
+      return keys;
     });
     log.info({ userId: user._id }, 'account deleted');
+    // Once the account is gone for certain: its avatar files are no one's any more.
+    await deps.uploads.removeObjects(objects);
     return { msg: MSG.deleteOk };
   }
 

@@ -9,6 +9,7 @@ export const MSG_TOO_LARGE = '请求内容过大';
 export const MSG_BAD_PARAMS = '请求参数错误：';
 export const MSG_NOT_FOUND = '接口不存在';
 export const MSG_INTERNAL = '服务器内部错误';
+export const MSG_STORAGE_FULL = '服务器存储空间不足';
 
 const TYPE_NAMES: Record<string, string> = {
   string: '字符串',
@@ -78,6 +79,11 @@ export function handleError(err: unknown, request: FastifyRequest, reply: Fastif
       return reply.code(413).send(fail(MSG_TOO_LARGE));
     case 'FST_ERR_CTP_INVALID_MEDIA_TYPE':
       return reply.code(415).send(fail('请求格式错误：不支持的内容类型'));
+    // A write found the disk (or the service's quota on it) full; what was stored before stays as it was.
+    case 'ENOSPC':
+    case 'EDQUOT':
+      request.log.error({ err }, 'disk full');
+      return reply.code(507).send(error(MSG_STORAGE_FULL));
   }
   const status = e.statusCode ?? 500;
   if (status >= 400 && status < 500) {

@@ -50,8 +50,17 @@ export async function registerRateLimit(app: FastifyInstance, db: Db, now: () =>
  * sometimes, such as a synthesis that is not cached); throws RateLimited past `max` an hour.
  */
 export async function chargeClient(request: FastifyRequest, group: string, max: number): Promise<void> {
+  await charge(request, `${group}:${normalizeIP(request.ip)}`, max);
+}
+
+/** Counts one request of a signed-in user in `group`, wherever it comes from; throws RateLimited past `max` an hour. */
+export async function chargeUser(request: FastifyRequest, group: string, userId: string, max: number): Promise<void> {
+  await charge(request, `${group}:user:${userId}`, max);
+}
+
+async function charge(request: FastifyRequest, key: string, max: number): Promise<void> {
   const now = request.server.now();
-  const { hits, windowEndsAt } = await countRequest(request.server.db, `${group}:${normalizeIP(request.ip)}`, now, RATE_LIMIT_WINDOW_MS);
+  const { hits, windowEndsAt } = await countRequest(request.server.db, key, now, RATE_LIMIT_WINDOW_MS);
   if (hits > max) throw new RateLimited(Math.max(1, Math.ceil((windowEndsAt - now) / 1000)));
 }
 

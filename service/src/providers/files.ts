@@ -8,6 +8,23 @@ import path from 'node:path';
  * directory, then a rename over the target. A crash leaves at most a stray temporary file.
  */
 export async function writeFileAtomic(file: string, data: string | Uint8Array, mode = 0o600): Promise<void> {
+  await writeThroughTemporary(file, data, mode, (temporary) => fs.rename(temporary, file));
+}
+
+/**
+ * Writes `data` to `file` only if there is no such file yet, whole or not at all: the temporary
+ * file is linked to the name, which fails with EEXIST when the name is taken (by another instance
+ * a moment earlier too), so an existing file is never replaced.
+ */
+export async function writeFileOnce(file: string, data: string | Uint8Array, mode = 0o600): Promise<void> {
+  await writeThroughTemporary(file, data, mode, async (temporary) => {
+    await fs.link(temporary, file);
+    await fs.rm(temporary);
+  });
+}
+
+/** The content goes to disk under a temporary name first: a failed write (a full disk) leaves the target as it was. */
+async function writeThroughTemporary(file: string, data: string | Uint8Array, mode: number, place: (temporary: string) => Promise<void>): Promise<void> {
   const dir = path.dirname(file);
   await fs.mkdir(dir, { recursive: true, mode: 0o700 });
   const temporary = path.join(dir, `.${path.basename(file)}.${randomBytes(6).toString('hex')}.tmp`);
@@ -19,7 +36,7 @@ export async function writeFileAtomic(file: string, data: string | Uint8Array, m
     } finally {
       await handle.close();
     }
-    await fs.rename(temporary, file);
+    await place(temporary);
   } catch (err) {
     await fs.rm(temporary, { force: true });
     throw err;

@@ -14,6 +14,7 @@ import * as m0012 from './0012_review.js';
 import * as m0013 from './0013_dictation.js';
 import * as m0014 from './0014_word_list_version.js';
 import * as m0015 from './0015_change_notices.js';
+import * as m0016 from './0016_uploads.js';
 import * as m0017 from './0017_word_sources.js';
 import * as m0019 from './0019_review_due.js';
 
@@ -35,6 +36,7 @@ export const migrations: Record<string, Migration> = {
   '0013_dictation': m0013,
   '0014_word_list_version': m0014,
   '0015_change_notices': m0015,
+  '0016_uploads': m0016,
   '0017_word_sources': m0017,
   '0019_review_due': m0019,
 };
