@@ -101,7 +101,7 @@ export async function buildApp(settings: Settings, deps: AppDeps = {}): Promise<
       }),
   );
   app.decorate('curriculum', createCurriculum(db));
-  app.decorate('dictation', createDictation(db));
+  app.decorate('dictation', createDictation(db, { attemptsPerDay: settings.dictationAttemptsPerDay }));
   app.decorate('uploads', createUploads({ store: deps.objectStore ?? createObjectStore(settings), downloadHost: settings.downloadHost }));
   app.addHook('onClose', async () => {
     await Promise.allSettled([...pending]);
