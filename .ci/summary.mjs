@@ -5,6 +5,7 @@
 // (a program whose exit code is its one result). A suite that failed without a failing test in
 // its file (it did not start, a file failed to load, an error outside any test) counts one failure.
 import fs from 'node:fs';
+import process from 'node:process';
 
 function readJson(file) {
   try {
