@@ -10,7 +10,8 @@ export default defineConfig({
   fullyParallel: true,
   workers: process.env.CI ? 4 : undefined,
   retries: 0,
-  reporter: [['list']],
+  // E2E_JSON_REPORT (set by .ci/run) adds a JSON report in that file, read for CI's summary line.
+  reporter: process.env.E2E_JSON_REPORT ? [['list'], ['json', { outputFile: process.env.E2E_JSON_REPORT }]] : [['list']],
   use: {
     browserName: 'chromium',
     viewport: { width: 390, height: 844 },

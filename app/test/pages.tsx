@@ -58,6 +58,29 @@ export function pushPage(navigator: Navigator, page: ReactNode, name: string): P
   return result;
 }
 
+/**
+ * Clicks inside act and waits there for what the click set off to settle: a handler that awaits
+ * a dialog's result and then pushes the next screen updates React from a later microtask, which
+ * a bare fireEvent.click leaves outside act.
+ */
+export async function clickSettled(element: HTMLElement): Promise<void> {
+  await act(async () => {
+    fireEvent.click(element);
+  });
+}
+
+/**
+ * Waits inside act for a promise whose way to its end updates the screen (a request answered,
+ * then a notice and the page closing), and gives its value.
+ */
+export async function settled<T>(promise: Promise<T>): Promise<T> {
+  let value!: T;
+  await act(async () => {
+    value = await promise;
+  });
+  return value;
+}
+
 /** Queries limited to the top entry of the stack. */
 export function topPage() {
   const layers = document.querySelectorAll<HTMLElement>('[data-route]');

@@ -37,6 +37,23 @@ import { createMemoryClipboard, setClipboardForTests } from '../src/platform/cli
 // findBy/waitFor wait up to 5 s: the whole suite shares the machine, and 1 s is not always enough.
 configure({ asyncUtilTimeout: 5000 });
 
+// React's act() warnings mean that the screen changed where the test did not wait for it (a
+// request answered, a page's code arrived after the test had moved on): the test fails, naming
+// the component. Tests that replace console.error take its messages themselves.
+const actWarnings: string[] = [];
+const reportError = console.error.bind(console);
+console.error = (...args: unknown[]) => {
+  const [first] = args;
+  if (typeof first === 'string' && /was not wrapped in act\(|but the event was not wrapped in act\(/.test(first)) {
+    actWarnings.push(first.replace('%s', String(args[1])).split('\n')[0]);
+  }
+  reportError(...args);
+};
+afterEach(() => {
+  const seen = actWarnings.splice(0);
+  if (seen.length > 0) throw new Error(`React updated outside act() in this test:\n${[...new Set(seen)].join('\n')}`);
+});
+
 beforeAll(async () => {
   startServer();
   // Dialogs render at once in tests, and requests go out at once, as they do once the app has

@@ -1,4 +1,4 @@
-import Fastify, { type FastifyInstance } from 'fastify';
+import Fastify, { type FastifyInstance, type FastifyRequest } from 'fastify';
 import { createDatabase, migrateToLatest } from './db/index.js';
 import type { Db } from './db/types.js';
 import { createAccounts, type Accounts } from './domain/accounts.js';
@@ -111,7 +111,7 @@ export async function buildApp(settings: Settings, deps: AppDeps = {}): Promise<
       }),
   );
   app.decorate('curriculum', createCurriculum(db));
-  app.decorate('dictation', createDictation(db));
+  app.decorate('dictation', createDictation(db, { attemptsPerDay: settings.dictationAttemptsPerDay }));
   app.addHook('onClose', async () => {
     await Promise.allSettled([...pending]);
     await Promise.allSettled([deps.passwordCrypto ? undefined : passwordCrypto.close(), deps.mail ? undefined : mail.close()]);
@@ -148,6 +148,7 @@ export async function buildApp(settings: Settings, deps: AppDeps = {}): Promise<
   for (const group of routeGroups) await app.register(group);
   await registerStatic(app, settings);
   app.decorate('warmUp', () => requestLog.unlogged(() => warmUp(app)));
+  app.decorate('audit', (request: FastifyRequest, userId: string, params: unknown) => requestLog.audit(request, userId, params));
 
   return app;
 }

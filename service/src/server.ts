@@ -7,6 +7,7 @@ import { exitWith, settingsOrExit } from './cli.js';
 import { createDatabase, migrateToLatest } from './db/index.js';
 import { loadCurriculumSeed } from './seed/courses.js';
 import { buildObjectStoreApp } from './objectStoreApp.js';
+import { outboxNotice } from './providers/mail.js';
 import { displayAddress } from './settings.js';
 
 async function main(): Promise<void> {
@@ -50,6 +51,7 @@ async function main(): Promise<void> {
   if (store) await store.listen({ host: settings.host, port: settings.objectStore.localPort });
   const { port } = app.server.address() as AddressInfo;
   process.stdout.write(`Lumora is running at ${displayAddress(settings.host, port)}\n`);
+  if (!settings.smtpUrl) process.stdout.write(outboxNotice(settings.dataDir));
 }
 
 /**

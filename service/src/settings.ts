@@ -75,6 +75,8 @@ export interface Settings {
   ttsWorkers: number;
   /** Syntheses that may wait for a worker; one more is refused at once. */
   ttsQueue: number;
+  /** Dictation attempts one user may save in 24 hours. */
+  dictationAttemptsPerDay: number;
   /** Where avatars are uploaded: Qiniu when its keys are set, else the local store. */
   objectStore: ObjectStoreSettings;
   /**
@@ -215,6 +217,7 @@ export function loadSettings(env: Env = process.env): Settings {
   const adminEmail = read('ADMIN_EMAIL') ?? 'admin@lumora.app';
   const ttsWorkers = integer('TTS_WORKERS', 1, 1, 16, 'an integer between 1 and 16');
   const ttsQueue = integer('TTS_QUEUE', 8, 0, 1000, 'an integer between 0 and 1000');
+  const dictationAttemptsPerDay = integer('DICTATION_ATTEMPTS_PER_DAY', 2000, 1, 1_000_000, 'a number of attempts between 1 and 1000000');
 
   const translation = parseTranslationSettings(read, integer, problems);
   const clockOffsetMs = parseClockOffset(read('TEST_CLOCK_OFFSET_MS'), env.NODE_ENV === 'test', problems);
@@ -249,6 +252,7 @@ export function loadSettings(env: Env = process.env): Settings {
     audioDir: path.join(filesDir, 'audio'),
     ttsWorkers,
     ttsQueue,
+    dictationAttemptsPerDay,
     objectStore,
     clockOffsetMs,
   };

@@ -194,3 +194,51 @@ describe('POST /vexno/admin/users', () => {
     expect((await users({ page: 1, pageSize: 100 })).users).toHaveLength(47);
   });
 });
+
+describe('the audit trail', () => {
+  async function logged(level: string) {
+    const lines: string[] = [];
+    const logApp = await buildApp(testSettings({ LOG_LEVEL: level }), { now: () => NOW, logStream: { write: (line) => lines.push(line) } });
+    const boss = await newSignedInUser(logApp, { _id: 'boss', email: 'admin@lumora.app' });
+    const other = await newSignedInUser(logApp, { _id: 'other', email: 'other@example.com' });
+    const call = (url: string, body: object, auth: string) => logApp.inject({ method: 'POST', url, payload: body, headers: { authorization: auth } });
+    return { logApp, boss, other, call, records: () => lines.map((l) => JSON.parse(l) as Record<string, unknown>) };
+  }
+
+  it('writes one record per admin request with the administrator, the route and the parameters, at warn too', async () => {
+    const { logApp, boss, other, call, records } = await logged('warn');
+    try {
+      await call('/vexno/admin/users', { page: 2, pageSize: 10, keyword: 'ann@example.com', startDate: day(1) }, boss.authorization);
+      await call('/vexno/admin/statistics', { startDate: day(1), endDate: day(5) }, boss.authorization);
+      // Refused before the route: the caller read nothing.
+      await call('/vexno/admin/users', { page: 1, pageSize: 10 }, other.authorization);
+      await call('/vexno/admin/users', { page: 0, pageSize: 10 }, boss.authorization);
+      const audit = records().filter((r) => r.audit === 'admin');
+      expect(audit.map(({ userId, route, params, msg }) => ({ userId, route, params, msg }))).toEqual([
+        { userId: 'boss', route: '/vexno/admin/users', params: { page: 2, pageSize: 10, keyword: 'ann@example.com', startDate: day(1) }, msg: 'admin read' },
+        { userId: 'boss', route: '/vexno/admin/statistics', params: { startDate: day(1), endDate: day(5) }, msg: 'admin read' },
+      ]);
+      expect(audit[0]).toMatchObject({ level: 30, reqId: expect.any(String), time: expect.any(Number) });
+      expect(JSON.stringify(records())).not.toContain(boss.token);
+    } finally {
+      await logApp.close();
+    }
+  });
+
+  it('puts the signed-in caller’s id on request lines, and none on a guest’s', async () => {
+    const { logApp, boss, other, call, records } = await logged('info');
+    try {
+      await call('/vexno/admin/statistics', { startDate: day(1), endDate: day(5) }, boss.authorization);
+      await call('/vexno/admin/users', { page: 1, pageSize: 10 }, other.authorization);
+      await logApp.inject({ method: 'GET', url: '/vexno/study-user/get-public-key' });
+      const lines = records().filter((r) => r.msg === 'request completed');
+      expect(lines.map((r) => [(r.req as { url: string }).url, r.userId])).toEqual([
+        ['/vexno/admin/statistics', 'boss'],
+        ['/vexno/admin/users', 'other'],
+        ['/vexno/study-user/get-public-key', undefined],
+      ]);
+    } finally {
+      await logApp.close();
+    }
+  });
+});

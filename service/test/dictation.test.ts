@@ -4,6 +4,7 @@ import type { FastifyInstance } from 'fastify';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { buildApp } from '../src/app';
 import { loadCurriculumSeed } from '../src/seed/courses';
+import { newSession, newUser } from './factory';
 import { testSettings } from './helpers';
 import { post, signIn } from './studyHelpers';
 
@@ -79,5 +80,51 @@ describe('dictation', () => {
 
   it('needs a signed-in user', async () => {
     expect(await dictation({ action: 'list', content_id: PAGE })).toEqual({ status: 'fail', msg: TOKEN_FAILED_MSG });
+  });
+});
+
+describe('the bounds on what one user keeps', () => {
+  const linesOf = async (id: string) => {
+    const row = await app.db.selectFrom('curriculum_contents').select('page_content').where('_id', '=', id).executeTakeFirstOrThrow();
+    return row.page_content.split('\n').filter((line) => line.trim() !== '').length;
+  };
+  const count = async (userId: string) =>
+    Number((await app.db.selectFrom('dictation_attempts').select((eb) => eb.fn.countAll<number>().as('n')).where('user_id', '=', userId).executeTakeFirstOrThrow()).n);
+
+  it('takes the last line of a page and refuses an index past it, saving nothing', async () => {
+    const lines = await linesOf(PAGE);
+    expect(lines).toBeGreaterThan(3);
+    expect((await save(ann, PAGE, lines - 1, 'last', 50)).status).toBe('success');
+    const before = await count('dictation-ann');
+    for (const index of [lines, lines + 1, 99_999]) {
+      expect(await save(ann, PAGE, index, 'x', 0)).toEqual({ status: 'fail', msg: `line_index 超出范围：本页共 ${lines} 行（0 至 ${lines - 1}）` });
+    }
+    expect(await count('dictation-ann')).toBe(before);
+  });
+
+  it('caps the attempts one user saves in 24 hours, for that user only, and takes them again a day later', async () => {
+    const capped = await buildApp(testSettings({ DICTATION_ATTEMPTS_PER_DAY: '3' }), { now: () => clock });
+    try {
+      await loadCurriculumSeed(capped.db);
+      // Sessions that outlast the day the test lets pass.
+      const signInForDays = async (id: string) => `Bearer ${await newSession(capped, (await newUser(capped, { _id: id }))._id, 3 * 24 * 60 * 60 * 1000)}`;
+      const [cat, dan] = [await signInForDays('cap-cat'), await signInForDays('cap-dan')];
+      const saveOn = async (auth: string) =>
+        (await post(capped, '/vexno/study/dictation', { action: 'save', content_id: PAGE, line_index: 0, typed_text: 'Hello', score: 100 }, auth)).json();
+      for (let i = 0; i < 3; i++) {
+        expect((await saveOn(cat)).msg).toBe('已保存');
+        clock += 60 * 60 * 1000;
+      }
+      expect(await saveOn(cat)).toEqual({ status: 'fail', msg: '今天的听写记录已达上限（3 条），请明天再试' });
+      expect((await saveOn(dan)).msg).toBe('已保存');
+      // 24 hours after the first: that one no longer counts.
+      clock += 21 * 60 * 60 * 1000;
+      expect((await saveOn(cat)).msg).toBe('已保存');
+      expect(await saveOn(cat)).toEqual({ status: 'fail', msg: '今天的听写记录已达上限（3 条），请明天再试' });
+      const rows = await capped.db.selectFrom('dictation_attempts').select('user_id').execute();
+      expect(rows.filter((r) => r.user_id === 'cap-cat')).toHaveLength(4);
+    } finally {
+      await capped.close();
+    }
   });
 });

@@ -8,7 +8,7 @@ import { createDatabase, migrateToLatest } from '../src/db';
 import { KEY_FILE_NAME, loadOrCreateKeys } from '../src/domain/keys';
 import { SERVICE_DIR } from '../src/settings';
 import { AccountClient } from './accountClient';
-import { ON_SQLITE, testSettings } from './helpers';
+import { ON_SQLITE, tempDir, testSettings } from './helpers';
 
 /** The unprivileged user of Debian and most other systems. */
 const NOBODY = 65534;
@@ -73,6 +73,59 @@ describe('the key file', () => {
   });
 });
 
+/**
+ * Starts the service from its sources on `dataDir` and waits for it to stop by itself or, once
+ * it says it runs, stops it: the output and the exit code.
+ */
+async function startService(home: string, dataDir: string, asNobody: boolean): Promise<{ output: string; code: number | null }> {
+  const child = spawn(process.execPath, ['--import', 'tsx', 'src/server.ts'], {
+    cwd: SERVICE_DIR,
+    env: { PATH: process.env.PATH, HOME: home, DATA_DIR: dataDir, PORT: '0', HOST: '127.0.0.1', OBJECT_STORE_PORT: '0', LOG_LEVEL: 'warn', APP_DIST: path.join(home, 'no-app') },
+    stdio: ['ignore', 'pipe', 'pipe'],
+    ...(asNobody ? { uid: NOBODY, gid: NOBODY } : {}),
+  });
+  let output = '';
+  child.stdout.on('data', (d: Buffer) => {
+    output += d.toString();
+    // Wait for the lines printed after the address.
+    if (/Lumora is running[^]*npm run mail/.test(output)) child.kill('SIGKILL');
+  });
+  child.stderr.on('data', (d: Buffer) => (output += d.toString()));
+  const [code] = (await once(child, 'exit')) as [number | null];
+  return { output, code };
+}
+
+describe('a first start', () => {
+  // Starting a process under tsx takes seconds on a loaded machine: a wide timeout, no timing.
+  it('says where the registration codes go without SMTP and how to read the newest', async () => {
+    const settings = testSettings(ON_SQLITE);
+    const { output } = await startService(path.dirname(settings.dataDir), settings.dataDir, false);
+    expect(output).toContain('Lumora is running at http://127.0.0.1:');
+    expect(output).toContain(`codes are written to ${path.join(settings.dataDir, 'outbox.jsonl')}\nRead the newest code with: npm run mail\n`);
+  }, 60_000);
+
+  // Only root can start a process as another user.
+  it.runIf(process.getuid?.() === 0).each([
+    ['an empty folder it does not own', (dir: string) => fs.chmodSync(dir, 0o755)],
+    ['a missing folder in a read-only one', (dir: string) => {
+      fs.rmdirSync(dir);
+      fs.chmodSync(path.dirname(dir), 0o555);
+    }],
+  ])('on %s stops with the folder, the user who must be able to write it, and a non-zero exit', async (_what, prepare) => {
+    const home = tempDir();
+    fs.chmodSync(home, 0o755);
+    const dataDir = path.join(home, 'data');
+    fs.mkdirSync(dataDir);
+    prepare(dataDir);
+    const { output, code } = await startService(home, dataDir, true);
+    expect(output).not.toContain('Lumora is running');
+    expect(code).toBe(1);
+    expect(output).toContain(`The data directory ${dataDir} cannot be used`);
+    expect(output).toContain("must be a folder that the service's user (nobody, uid 65534) owns and can write");
+    expect(output).not.toMatch(/EPERM|EACCES|operation not permitted/);
+  }, 60_000);
+});
+
 describe('a database the service may not write', () => {
   // Starting a process under tsx takes seconds on a loaded machine: a wide timeout, no timing.
   it('stops the start at once with a message naming the file and the cause, and a non-zero exit', async () => {
@@ -94,20 +147,7 @@ describe('a database the service may not write', () => {
     const asNobody = asRoot && !immutable;
     if (asNobody) for (const target of [home, settings.dataDir, ...files]) fs.chownSync(target, NOBODY, NOBODY);
 
-    const child = spawn(process.execPath, ['--import', 'tsx', 'src/server.ts'], {
-      cwd: SERVICE_DIR,
-      env: { PATH: process.env.PATH, HOME: home, DATA_DIR: settings.dataDir, PORT: '0', HOST: '127.0.0.1', LOG_LEVEL: 'warn', APP_DIST: path.join(home, 'no-app') },
-      stdio: ['ignore', 'pipe', 'pipe'],
-      ...(asNobody ? { uid: NOBODY, gid: NOBODY } : {}),
-    });
-    let output = '';
-    child.stdout.on('data', (d: Buffer) => {
-      output += d.toString();
-      // Started after all: the fault. Stop it so that the test fails on the exit code, not a hang.
-      if (output.includes('Lumora is running')) child.kill('SIGKILL');
-    });
-    child.stderr.on('data', (d: Buffer) => (output += d.toString()));
-    const [code] = (await once(child, 'exit')) as [number | null];
+    const { output, code } = await startService(home, settings.dataDir, asNobody);
     expect(output).not.toContain('Lumora is running');
     expect(code).not.toBe(0);
     expect(code).not.toBeNull();

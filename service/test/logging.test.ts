@@ -138,8 +138,10 @@ describe('standard output', () => {
         } else {
           const url = `/vexno/study/x?q="${i}"\\é`;
           const address = i % 3 === 1 ? '127.0.0.1' : undefined;
-          log.writeRequest(1_766_000_000_000 + i, `req-${i}`, 'POST', url, address, 200, i / 7);
-          expected.push(requestLine(base, 1_766_000_000_000 + i, `req-${i}`, 'POST', url, address, 200, i / 7));
+          // Signed in or not, with or without an address: every combination of the optional fields.
+          const userId = i % 4 < 2 ? `用户-${i}` : undefined;
+          log.writeRequest(1_766_000_000_000 + i, `req-${i}`, 'POST', url, address, 200, i / 7, userId);
+          expected.push(requestLine(base, 1_766_000_000_000 + i, `req-${i}`, 'POST', url, address, 200, i / 7, userId));
         }
         if (i === 1500) {
           const large = `{"big":"${'y'.repeat(3000)}"}\n`;
@@ -150,7 +152,9 @@ describe('standard output', () => {
       log.drainSync();
       expect(out.text()).toBe(expected.join(''));
       const request = JSON.parse(expected[1]) as Record<string, unknown>;
-      expect(request).toMatchObject({ reqId: 'req-1', req: { url: '/vexno/study/x?q="1"\\é', remoteAddress: '127.0.0.1' }, responseTime: 1 / 7 });
+      expect(request).toMatchObject({ reqId: 'req-1', req: { url: '/vexno/study/x?q="1"\\é', remoteAddress: '127.0.0.1' }, userId: '用户-1', responseTime: 1 / 7 });
+      expect(JSON.parse(expected[2])).toMatchObject({ reqId: 'req-2' });
+      expect(JSON.parse(expected[2])).not.toHaveProperty('userId');
     } finally {
       out.close();
     }

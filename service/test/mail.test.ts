@@ -3,7 +3,7 @@ import net from 'node:net';
 import path from 'node:path';
 import { describe, expect, it } from 'vitest';
 import { buildApp } from '../src/app';
-import type { CodeMail, MailProvider } from '../src/providers/mail';
+import { formatOutbox, lastOutboxMails, type CodeMail, type MailProvider } from '../src/providers/mail';
 import { AccountClient, outbox } from './accountClient';
 import { newUser } from './factory';
 import { testSettings } from './helpers';
@@ -33,6 +33,28 @@ describe('without SMTP_URL', () => {
     } finally {
       await app.close();
     }
+  });
+});
+
+describe('npm run mail', () => {
+  it('prints the last mails of the outbox, newest last with its code, past a line cut off by a crash', async () => {
+    const settings = testSettings();
+    const file = path.join(settings.dataDir, 'outbox.jsonl');
+    expect(formatOutbox(file, lastOutboxMails(settings.dataDir, 5))).toBe(`No mail yet in ${file}: a registration or reset code is written there when one is asked for.\n`);
+    const app = await buildApp(settings);
+    try {
+      const client = new AccountClient(app, settings.dataDir);
+      for (const to of ['one@example.com', 'two@example.com', 'three@example.com']) await client.sendCode(to, 'register');
+    } finally {
+      await app.close();
+    }
+    const [two, three] = outbox(settings.dataDir).slice(1);
+    fs.appendFileSync(file, '{"to":"half');
+    const mails = lastOutboxMails(settings.dataDir, 2);
+    expect(mails.map((m) => [m.to, m.code])).toEqual([[two.to, two.code], [three.to, three.code]]);
+    const printed = formatOutbox(file, mails).split('\n');
+    expect(printed[0]).toMatch(new RegExp(`^\\d{4}-\\d\\d-\\d\\dT.*  register  two@example.com  code ${two.code}$`));
+    expect(printed[2]).toBe(`Newest code: ${three.code} (three@example.com)`);
   });
 });
 

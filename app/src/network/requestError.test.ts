@@ -47,6 +47,15 @@ describe('handleUserRequestError by kind', () => {
   });
 });
 
+describe('handleUserRequestError on an outage', () => {
+  it.each<[string, unknown, Record<string, unknown>]>([
+    ['the service’s answer', { status: 'fail', msg: '服务暂时不可用，请稍后再试' }, { status: 'fail', msg: '服务暂时不可用，请稍后再试' }],
+    ['a proxy’s page', '<html>503 Service Unavailable</html>', { status: 'fail', msg: '服务暂时不可用，请稍后再试' }],
+  ])('shows %s as the outage text', (_name, data, expected) => {
+    expect(handleUserRequestError(new TransportFailure('badResponse', 'x', { status: 503, data }))).toEqual(expected);
+  });
+});
+
 describe('handleStudyRequestError', () => {
   it.each<[string, TransportFailure, Record<string, unknown>]>([
     ['time-out', new TransportFailure('receiveTimeout', 'x'), { status: 'error', msg: '网络连接失败，请检查网络设置' }],
@@ -55,6 +64,8 @@ describe('handleStudyRequestError', () => {
     ['body with msg', new TransportFailure('badResponse', 'x', { status: 403, data: { msg: '无权限' } }), { status: 'error', msg: '无权限', code: 403 }],
     ['body with a non-text msg', new TransportFailure('badResponse', 'x', { status: 400, data: { msg: 7 } }), { status: 'error', msg: '请求失败', code: 400 }],
     ['list body', new TransportFailure('badResponse', 'x', { status: 500, data: [{ msg: 'no' }] }), { status: 'error', msg: '请求失败', code: 500 }],
+    ['outage', new TransportFailure('badResponse', 'x', { status: 503, data: { status: 'fail', msg: '服务暂时不可用，请稍后再试' } }), { status: 'error', msg: '服务暂时不可用，请稍后再试', code: 503 }],
+    ['outage answered by a proxy', new TransportFailure('badResponse', 'x', { status: 503, data: '<html>503</html>' }), { status: 'error', msg: '服务暂时不可用，请稍后再试', code: 503 }],
   ])('%s', (_name, failure, expected) => {
     expect(handleStudyRequestError(failure)).toEqual(expected);
   });

@@ -7,6 +7,8 @@ export type ResultMap = JsonMap;
 
 const TIMEOUT_MSG = '网络连接超时，请检查网络设置';
 const CONNECTION_MSG = '网络连接失败，请检查网络设置';
+/** The service's own words for an outage (its database unreachable); a 503 from a proxy in front reads the same. */
+export const UNAVAILABLE_MSG = '服务暂时不可用，请稍后再试';
 
 /** The map for anything that is not a transport failure (an unreadable answer, a failed encryption). */
 export function requestFailedMap(error: unknown): ResultMap {
@@ -24,6 +26,7 @@ export function handleUserRequestError(error: unknown): ResultMap {
     case 'badResponse': {
       const data = error.response?.data;
       if (isJsonObject(data)) return data;
+      if (error.response?.status === 503) return { status: 'fail', msg: UNAVAILABLE_MSG };
       return { status: 'error', msg: `服务器错误 (${error.response?.status ?? 'unknown'})` };
     }
     case 'cancel':
@@ -41,7 +44,7 @@ export function handleStudyRequestError(error: unknown): ResultMap {
   if (!(error instanceof TransportFailure)) return requestFailedMap(error);
   const response = error.response;
   if (!response) return { status: 'error', msg: CONNECTION_MSG };
-  return { status: 'error', msg: messageOr(response.data, '请求失败'), code: response.status };
+  return { status: 'error', msg: messageOr(response.data, response.status === 503 ? UNAVAILABLE_MSG : '请求失败'), code: response.status };
 }
 
 /** How pages decide that a result map reports success. */

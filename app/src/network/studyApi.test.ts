@@ -54,6 +54,12 @@ describe('StudyApi failures', () => {
     ['HTTP 500 with plain text', () => HttpResponse.text('Internal Server Error', { status: 500 }), { status: 'error', msg: '请求失败', code: 500 }],
     ['HTTP 400 with a JSON msg', () => HttpResponse.json({ status: 'fail', msg: '参数错误' }, { status: 400 }), { status: 'error', msg: '参数错误', code: 400 }],
     ['a "fail" answer with HTTP 200', () => HttpResponse.json({ status: 'fail', msg: '不支持的语言' }), { status: 'error', msg: '不支持的语言', code: 200 }],
+    [
+      'the service’s outage answer',
+      () => HttpResponse.json({ status: 'fail', msg: '服务暂时不可用，请稍后再试' }, { status: 503, headers: { 'retry-after': '5' } }),
+      { status: 'error', msg: '服务暂时不可用，请稍后再试', code: 503 },
+    ],
+    ['a 503 page from a proxy', () => HttpResponse.text('Service Unavailable', { status: 503 }), { status: 'error', msg: '服务暂时不可用，请稍后再试', code: 503 }],
   ];
   const cases = operations.flatMap(([op, call]) => situations.map(([what, respond, expected]) => [op, what, call, respond, expected] as const));
 

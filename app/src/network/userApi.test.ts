@@ -126,6 +126,14 @@ describe('UserApi failures', () => {
     expect(await api().login('a@b.cn', 'pass-1')).toEqual({ status: 'fail', msg: '密码错误' });
   });
 
+  it.each<[string, () => Response]>([
+    ['the service’s own answer', () => HttpResponse.json({ status: 'fail', msg: '服务暂时不可用，请稍后再试' }, { status: 503, headers: { 'retry-after': '5' } })],
+    ['a proxy’s page', () => HttpResponse.text('<html>503 Service Unavailable</html>', { status: 503, headers: { 'content-type': 'text/html' } })],
+  ])('reads an outage (HTTP 503, %s) as the outage text', async (_name, respond) => {
+    answer(respond);
+    expect(await api().login('a@b.cn', 'pass-1')).toEqual({ status: 'fail', msg: '服务暂时不可用，请稍后再试' });
+  });
+
   it('updateAvator maps transport failures but lets other errors through, unlike the other operations', async () => {
     answer(() => HttpResponse.error());
     expect(await api().updateAvator('http://cdn/a.jpg')).toEqual({ status: 'error', msg: '网络连接失败，请检查网络设置' });

@@ -12,6 +12,7 @@ import { MANIFEST_PATH } from '../network/versionManifest';
 import { server } from '../../test/msw';
 import { stubReplacements } from '../../test/replacements';
 import { LazyMainScreen } from './lazyPages';
+import { Utils } from '../utils/utils';
 import { PrivacyCheckScreen } from './PrivacyCheckScreen';
 
 let host: MemoryNativeHost;
@@ -21,6 +22,7 @@ let happened: string[];
 
 function arrange(stored: Record<string, boolean>) {
   happened = [];
+  checksEnded = 0;
   prefs = createMemoryPreferences(stored);
   setPlatformPreferences(prefs);
 
@@ -45,6 +47,19 @@ function arrange(stored: Record<string, boolean>) {
   };
   setAdNetworkForTests(ads);
 
+  // The screen starts the version check and moves on: it must end within the test that started
+  // it, or its request would run on after the test's document is gone.
+  const check = Utils.checkVersion.bind(Utils);
+  vi.spyOn(Utils, 'checkVersion').mockImplementation(() => {
+    const running = check();
+    checks.add(running);
+    void running.finally(() => {
+      checks.delete(running);
+      checksEnded++;
+    });
+    return running;
+  });
+
   setPackageInfoForTests({ version: '1.0.0', buildNumber: '1' });
   server.use(
     http.get(AppSettings.webHostOrigin + MANIFEST_PATH, () => {
@@ -55,6 +70,15 @@ function arrange(stored: Record<string, boolean>) {
 }
 
 let replacedWith: unknown[];
+/** Version checks started and not yet ended, and those ended in this test. */
+const checks = new Set<Promise<void>>();
+let checksEnded = 0;
+
+/** Waits, inside act, for everything the gate started after consent, the version check last. */
+async function featuresEnded() {
+  await waitFor(() => expect(happened).toEqual(featuresInOrder));
+  await act(() => Promise.all([...checks]));
+}
 
 function openGate(): Navigator {
   const nav = new Navigator(<PrivacyCheckScreen />, { name: 'PrivacyCheckScreen' });
@@ -75,13 +99,18 @@ beforeEach(() => {
   vi.spyOn(console, 'log').mockImplementation(() => {});
   vi.spyOn(console, 'error').mockImplementation(() => {});
 });
+afterEach(() => {
+  // Once the features have started, the version check must have come and gone within the test.
+  if (happened.includes('initJuLiang')) expect(checksEnded, 'a version check outlived its test').toBe(1);
+  expect(checks.size, 'a version check outlived its test').toBe(0);
+});
 
 describe('PrivacyCheckScreen', () => {
   it('with consent stored passes straight to the main screen and starts the features in order', async () => {
     arrange({ privacy_agreement: true });
     const nav = openGate();
     await waitFor(() => expect(nav.routeNames()).toEqual(['MainScreen']));
-    await waitFor(() => expect(happened).toEqual(featuresInOrder));
+    await featuresEnded();
     expect(replacedWith).toEqual([LazyMainScreen]);
   });
 
@@ -103,7 +132,7 @@ describe('PrivacyCheckScreen', () => {
     await act(async () => {
       await Promise.all([host.callPrivacy('onPrivacyAgreed'), host.callPrivacy('onPrivacyAgreed')]);
     });
-    await waitFor(() => expect(happened).toEqual(featuresInOrder));
+    await featuresEnded();
     expect(nav.routeNames()).toEqual(['MainScreen']);
     expect(replacedWith).toEqual([LazyMainScreen]);
     expect(prefs.snapshot().privacy_agreement).toBe(true);
@@ -125,5 +154,6 @@ describe('PrivacyCheckScreen', () => {
     const nav = openGate();
     await waitFor(() => expect(nav.routeNames()).toEqual(['MainScreen']));
     expect(host.hasPrivacyHandler).toBe(false);
+    await featuresEnded();
   });
 });

@@ -30,6 +30,8 @@ async function goLogin(nav: Navigator) {
   await prompt();
   press('去登录');
   await waitFor(() => expect(nav.routeNames()).toEqual(['home', 'LoginPage']));
+  // Its code loads on demand: it arrives within the test.
+  await screen.findByText('login page');
 }
 
 describe('AuthService.checkLoginAndShowDialog', () => {

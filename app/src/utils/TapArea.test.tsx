@@ -1,4 +1,4 @@
-import { render, screen, fireEvent } from '@testing-library/react';
+import { act, render, screen, fireEvent } from '@testing-library/react';
 import IconButton from '@mui/material/IconButton';
 import InputAdornment from '@mui/material/InputAdornment';
 import TextField from '@mui/material/TextField';
@@ -59,7 +59,8 @@ describe('TapArea', () => {
       </TapArea>,
     );
     const field = screen.getByLabelText('field');
-    field.focus();
+    // MUI's field keeps its focused state in React.
+    act(() => field.focus());
     vi.mocked(hideKeyboard).mockClear();
     // The padding and border around the text: the field keeps its focus and its keyboard.
     fireEvent.pointerUp(field.closest('.MuiInputBase-root')!);

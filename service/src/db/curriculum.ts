@@ -40,6 +40,11 @@ export async function contentExists(db: Db, id: string): Promise<boolean> {
   return (await db.selectFrom('curriculum_contents').select('_id').where('_id', '=', id).executeTakeFirst()) !== undefined;
 }
 
+/** The text of a page, or undefined when there is no such page. */
+export async function pageContentOf(db: Db, id: string): Promise<string | undefined> {
+  return (await db.selectFrom('curriculum_contents').select('page_content').where('_id', '=', id).executeTakeFirst())?.page_content;
+}
+
 /** All pages of a unit, by page number. */
 export function listContents(db: Db, menuId: string): Promise<CurriculumContentRow[]> {
   return db.selectFrom('curriculum_contents').selectAll().where('menu_id', '=', menuId).orderBy('page_number').orderBy('_id').execute();

@@ -28,3 +28,14 @@ export function listAttempts(db: Db, userId: string, contentId: string, limit: n
     .limit(limit)
     .execute();
 }
+
+/** How many attempts the user saved at or after `since` (ms since 1970), on any page. */
+export async function countAttemptsSince(db: Db, userId: string, since: number): Promise<number> {
+  const row = await db
+    .selectFrom('dictation_attempts')
+    .select((eb) => eb.fn.countAll<number>().as('n'))
+    .where('user_id', '=', userId)
+    .where('create_date', '>=', since)
+    .executeTakeFirstOrThrow();
+  return Number(row.n);
+}

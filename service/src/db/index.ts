@@ -76,6 +76,9 @@ function openPostgres(database: Extract<DatabaseSettings, { kind: 'postgres' }>)
     connectionString: database.url,
     max: database.poolSize,
     application_name: 'lumora',
+    // A server that does not answer (a host down, a dropped route) fails the request as an outage
+    // instead of holding it open for as long as the client waits.
+    connectionTimeoutMillis: 10_000,
     types: {
       // Times (ms since 1970) and counts are bigint; as numbers they read back as on SQLite.
       getTypeParser: ((oid: number, format?: 'text' | 'binary') =>
@@ -84,6 +87,10 @@ function openPostgres(database: Extract<DatabaseSettings, { kind: 'postgres' }>)
   });
   // An idle connection the server dropped: the pool discards it and the next query opens another.
   pool.on('error', () => undefined);
+  // A connection lost while a query holds it fails that query and also emits 'error', which the
+  // pool does not listen for on a connection it has lent out: unheard, it would end the process.
+  // The pool drops such a connection when it comes back.
+  pool.on('connect', (client) => client.on('error', () => undefined));
   const watch = new ChangeWatch({ connectionString: database.url });
   const named = withNamedStatements(pool);
   const db = new Kysely<Database>({

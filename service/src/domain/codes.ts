@@ -74,9 +74,14 @@ export async function checkCode(
 ): Promise<CheckResult> {
   if (!/^\d{6}$/.test(code)) return { ok: false, msg: CODE_MSG.format };
   const key = email.toLowerCase();
+  // The same statements and the same hashing whatever the address and its code: a reset that
+  // took longer with a live code would tell by its time what its answer keeps to itself.
   const attempt = await takeCodeAttempt(db, key, purpose, now, MAX_CODE_ATTEMPTS);
+  const row = await findCode(db, key, purpose);
+  const given = Buffer.from(hash(key, purpose, code), 'hex');
+  const stored = attempt ? Buffer.from(attempt.code_hash, 'hex') : Buffer.alloc(given.length);
+  const same = given.length === stored.length && timingSafeEqual(given, stored);
   if (!attempt) {
-    const row = await findCode(db, key, purpose);
     // A spent reset code exists only for an address with an account: a reset says nothing of it.
     const gone = !row || row.used_at !== null;
     if (gone && purpose === 'reset-password') return { ok: false, msg: CODE_MSG.invalid };
@@ -86,8 +91,6 @@ export async function checkCode(
     return { ok: false, msg: CODE_MSG.tooMany };
   }
   const attemptsLeft = MAX_CODE_ATTEMPTS - attempt.attempts;
-  const given = Buffer.from(hash(key, purpose, code), 'hex');
-  const stored = Buffer.from(attempt.code_hash, 'hex');
-  if (given.length !== stored.length || !timingSafeEqual(given, stored)) return { ok: false, msg: CODE_MSG.wrong(attemptsLeft) };
+  if (!same) return { ok: false, msg: CODE_MSG.wrong(attemptsLeft) };
   return { ok: true, codeHash: attempt.code_hash, attemptsLeft };
 }

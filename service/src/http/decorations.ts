@@ -38,6 +38,8 @@ declare module 'fastify' {
     uploads: Uploads;
     /** Runs the common request path once, unlogged, so that the first real request does not compile it. */
     warmUp: () => Promise<void>;
+    /** Writes the audit record of an administrator's request: who asked, on which route, with which parameters. */
+    audit: (request: FastifyRequest, userId: string, params: unknown) => void;
   }
   interface FastifyRequest {
     /** Set by requireUser (always) and optionalUser (when a token is given). */

@@ -1,4 +1,5 @@
 import type { FastifyError, FastifyInstance, FastifyReply, FastifyRequest, FastifySchemaValidationError } from 'fastify';
+import { isDatabaseUnavailable } from '../db/errors.js';
 import { echoed } from '../domain/echo.js';
 import { error, fail } from './answers.js';
 import { isApiPath } from './apiPaths.js';
@@ -10,6 +11,9 @@ export const MSG_BAD_PARAMS = '请求参数错误：';
 export const MSG_NOT_FOUND = '接口不存在';
 export const MSG_INTERNAL = '服务器内部错误';
 export const MSG_STORAGE_FULL = '服务器存储空间不足';
+export const MSG_UNAVAILABLE = '服务暂时不可用，请稍后再试';
+/** Seconds a client (or a load balancer) should wait before trying again after a database outage. */
+export const UNAVAILABLE_RETRY_AFTER_SECONDS = 5;
 
 const TYPE_NAMES: Record<string, string> = {
   string: '字符串',
@@ -89,6 +93,11 @@ export function handleError(err: unknown, request: FastifyRequest, reply: Fastif
   if (status >= 400 && status < 500) {
     request.log.info({ err }, 'request refused');
     return reply.code(status).send(fail('请求无效'));
+  }
+  if (isDatabaseUnavailable(err)) {
+    // An outage, not a fault in this request: say so, so that clients and balancers try again.
+    request.log.error({ err }, 'database unavailable');
+    return reply.code(503).header('retry-after', String(UNAVAILABLE_RETRY_AFTER_SECONDS)).send(fail(MSG_UNAVAILABLE));
   }
   request.log.error({ err }, 'request failed');
   return reply.code(500).send(error(MSG_INTERNAL));

@@ -22,7 +22,11 @@ export function processFields(): string {
   return `,"pid":${process.pid},"hostname":${JSON.stringify(hostname())}`;
 }
 
-/** The line of an answered request, written as pino writes its other lines. */
+/** A request record's flags: which of its optional fields it holds. */
+const HAS_ADDRESS = 1;
+const HAS_USER = 2;
+
+/** The line of an answered request, written as pino writes its other lines; `userId` is the signed-in caller's. */
 export function requestLine(
   base: string,
   time: number,
@@ -32,12 +36,19 @@ export function requestLine(
   address: string | undefined,
   status: number,
   responseTime: number,
+  userId?: string,
 ): string {
   return (
     `{"level":30,"time":${time}${base},"reqId":${JSON.stringify(reqId)},` +
     `"req":{"method":${JSON.stringify(method)},"url":${JSON.stringify(url)}${address === undefined ? '' : `,"remoteAddress":${JSON.stringify(address)}`}},` +
+    `${userId === undefined ? '' : `"userId":${JSON.stringify(userId)},`}` +
     `"res":{"statusCode":${status}},"responseTime":${responseTime},"msg":"request completed"}\n`
   );
+}
+
+/** The flags byte of a request record. */
+export function requestFlags(address: string | undefined, userId: string | undefined): number {
+  return (address === undefined ? 0 : HAS_ADDRESS) | (userId === undefined ? 0 : HAS_USER);
 }
 
 /** The text of the records in `bytes` from `start` to `end`. */
@@ -61,13 +72,14 @@ export function slabText(bytes: Buffer, start: number, end: number, base: string
     const time = bytes.readDoubleLE(at);
     const responseTime = bytes.readDoubleLE(at + 8);
     const status = bytes.readUInt16LE(at + 16);
-    const hasAddress = bytes[at + 18] === 1;
+    const flags = bytes[at + 18];
     at += 19;
     const reqId = readString();
     const method = readString();
     const url = readString();
     const address = readString();
-    text += requestLine(base, time, reqId, method, url, hasAddress ? address : undefined, status, responseTime);
+    const userId = flags & HAS_USER ? readString() : undefined;
+    text += requestLine(base, time, reqId, method, url, flags & HAS_ADDRESS ? address : undefined, status, responseTime, userId);
   }
   return text;
 }

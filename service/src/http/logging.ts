@@ -3,13 +3,13 @@ import { Worker } from 'node:worker_threads';
 import { pino } from 'pino';
 import type { Settings } from '../settings.js';
 import { workerModule } from '../workerThreads.js';
-import { processFields, RECORD_REQUEST, RECORD_TEXT, requestLine, SLAB_FULL, writeFully, writeSlab, type WriterData } from './logRecords.js';
+import { processFields, RECORD_REQUEST, RECORD_TEXT, requestFlags, requestLine, SLAB_FULL, writeFully, writeSlab, type WriterData } from './logRecords.js';
 
 /** Writable that receives pino's JSON lines (tests pass one to read the log). */
 export interface LogStream {
   write(line: string): unknown;
   /** An answered request's line from its fields, made by the stream; otherwise it gets the line's text. */
-  writeRequest?(time: number, reqId: string, method: string, url: string, address: string | undefined, status: number, responseTime: number): void;
+  writeRequest?(time: number, reqId: string, method: string, url: string, address: string | undefined, status: number, responseTime: number, userId?: string): void;
 }
 
 // Request fields that must never reach a log line, wherever a route logs them.
@@ -83,20 +83,21 @@ export class OffThreadLog implements LogStream {
     this.added(this.putString(line, at + 1));
   }
 
-  writeRequest(time: number, reqId: string, method: string, url: string, address: string | undefined, status: number, responseTime: number): void {
-    const need = 36 + 3 * (reqId.length + method.length + url.length + (address?.length ?? 0));
-    if (!this.makeRoom(need)) return this.writeAlone(requestLine(this.fields, time, reqId, method, url, address, status, responseTime));
+  writeRequest(time: number, reqId: string, method: string, url: string, address: string | undefined, status: number, responseTime: number, userId?: string): void {
+    const need = 40 + 3 * (reqId.length + method.length + url.length + (address?.length ?? 0) + (userId?.length ?? 0));
+    if (!this.makeRoom(need)) return this.writeAlone(requestLine(this.fields, time, reqId, method, url, address, status, responseTime, userId));
     const bytes = this.bytes;
     const at = this.slab * this.slabBytes + this.used;
     bytes[at] = RECORD_REQUEST;
     bytes.writeDoubleLE(time, at + 1);
     bytes.writeDoubleLE(responseTime, at + 9);
     bytes.writeUInt16LE(status, at + 17);
-    bytes[at + 19] = address === undefined ? 0 : 1;
+    bytes[at + 19] = requestFlags(address, userId);
     let next = this.putString(reqId, at + 20);
     next = this.putString(method, next);
     next = this.putString(url, next);
-    this.added(this.putString(address ?? '', next));
+    next = this.putString(address ?? '', next);
+    this.added(userId === undefined ? next : this.putString(userId, next));
   }
 
   /** Hands over what has come, without waiting for it to be written. */
@@ -228,6 +229,7 @@ export function loggerOptions(settings: Pick<Settings, 'logLevel'>, stream: LogS
 export class RequestLog extends LogController {
   private quiet = false;
   private readonly linesWanted: boolean;
+  private readonly auditWanted: boolean;
   private readonly base = processFields();
 
   /**
@@ -241,6 +243,22 @@ export class RequestLog extends LogController {
   ) {
     super();
     this.linesWanted = pino.levels.values[settings.logLevel] <= pino.levels.values.info;
+    this.auditWanted = settings.logLevel !== 'silent';
+  }
+
+  /**
+   * One record of what an administrator asked for: who, which route, with which parameters
+   * (secret fields replaced). Written at every level but `silent`, since a quieter log must not
+   * lose the trace of who read the users' addresses.
+   */
+  audit(request: FastifyRequest, userId: string, params: unknown): void {
+    if (!this.auditWanted) return;
+    const route = request.routeOptions.url ?? request.url.split('?')[0];
+    const shown = JSON.stringify(params ?? {}, (key, value: unknown) => (SECRET_FIELDS.includes(key) ? '[redacted]' : value));
+    this.stream.write(
+      `{"level":30,"time":${Date.now()}${this.base},"reqId":${JSON.stringify(request.id)},"audit":"admin",` +
+        `"userId":${JSON.stringify(userId)},"route":${JSON.stringify(route)},"params":${shown},"msg":"admin read"}\n`,
+    );
   }
 
   /** Runs `work` (requests the service makes to itself) without request lines. */
@@ -266,8 +284,9 @@ export class RequestLog extends LogController {
     if (error) reply.log.error({ req: request, res: reply, err: error, responseTime: reply.elapsedTime }, 'request errored');
     else if (this.linesWanted) {
       const address = request.socket?.remoteAddress;
-      if (this.stream.writeRequest) this.stream.writeRequest(Date.now(), request.id, request.method, request.url, address, reply.statusCode, reply.elapsedTime);
-      else this.stream.write(requestLine(this.base, Date.now(), request.id, request.method, request.url, address, reply.statusCode, reply.elapsedTime));
+      const userId = request.user?._id;
+      if (this.stream.writeRequest) this.stream.writeRequest(Date.now(), request.id, request.method, request.url, address, reply.statusCode, reply.elapsedTime, userId);
+      else this.stream.write(requestLine(this.base, Date.now(), request.id, request.method, request.url, address, reply.statusCode, reply.elapsedTime, userId));
     }
   }
 }

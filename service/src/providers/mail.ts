@@ -80,3 +80,50 @@ export function codeMail(to: string, code: string, type: CodePurpose, validMinut
     `Lumora`;
   return { to, subject, text, code, type };
 }
+
+/** One line of the outbox as written by outboxMail(). */
+export interface OutboxEntry {
+  to: string;
+  subject: string;
+  code: string;
+  type: CodePurpose;
+  at: string;
+}
+
+/** The outbox's last `count` mails, oldest first; a line cut off by a crash is skipped. */
+export function lastOutboxMails(dataDir: string, count: number): OutboxEntry[] {
+  let text: string;
+  try {
+    text = fs.readFileSync(path.join(dataDir, OUTBOX_FILE), 'utf8');
+  } catch (err) {
+    if ((err as NodeJS.ErrnoException).code === 'ENOENT') return [];
+    throw err;
+  }
+  const entries: OutboxEntry[] = [];
+  for (const line of text.split('\n').reverse()) {
+    if (entries.length >= count) break;
+    if (!line.trim()) continue;
+    try {
+      entries.push(JSON.parse(line) as OutboxEntry);
+    } catch {
+      // A half-written last line: the mails before it are whole.
+    }
+  }
+  return entries.reverse();
+}
+
+/** The outbox mails as `npm run mail` prints them: one line each, the newest last, its code at the end of the line. */
+export function formatOutbox(file: string, mails: readonly OutboxEntry[]): string {
+  if (mails.length === 0) return `No mail yet in ${file}: a registration or reset code is written there when one is asked for.\n`;
+  const rows = mails.map((m) => `${m.at}  ${m.type === 'register' ? 'register' : 'reset   '}  ${m.to}  code ${m.code}`);
+  const newest = mails[mails.length - 1];
+  return `${rows.join('\n')}\nNewest code: ${newest.code} (${newest.to})\n`;
+}
+
+/** What a start without SMTP prints, so that a newcomer finds the registration code. */
+export function outboxNotice(dataDir: string): string {
+  return (
+    `No SMTP_URL set: registration and reset codes are written to ${path.join(dataDir, OUTBOX_FILE)}\n` +
+    `Read the newest code with: npm run mail\n`
+  );
+}

@@ -1,6 +1,6 @@
 import { act, fireEvent, screen, waitFor } from '@testing-library/react';
 import { recordRequests } from '../../../test/msw';
-import { answerPath, fieldValue, gate, isDisabled, pressKeyboardDone, pushPage, renderPages, shownNotice, topPage, typeInto } from '../../../test/pages';
+import { answerPath, fieldValue, gate, isDisabled, pressKeyboardDone, pushPage, renderPages, settled, shownNotice, topPage, typeInto } from '../../../test/pages';
 import { withStoredServiceKey } from '../../../test/rsaKeyPair';
 import { ForgotPasswordPage } from './ForgotPasswordPage';
 
@@ -141,7 +141,7 @@ describe('ForgotPasswordPage reset', () => {
     const seen = recordRequests();
     fillStepTwo(' 123456 ', ' new pass ');
     fireEvent.click(button('重置密码'));
-    await expect(result).resolves.toBe(true);
+    await expect(settled(result)).resolves.toBe(true);
     expect(navigator.routeNames()).toEqual(['LoginPage']);
     expect(shownNotice()).toEqual({ color: 'green', text: '密码重置成功！' });
     const body = (await seen[0].body) as Record<string, string>;
@@ -178,7 +178,7 @@ describe('ForgotPasswordPage reset', () => {
     pressEnter('确认新密码');
     pressEnter('确认新密码');
     hold.open();
-    await expect(result).resolves.toBe(true);
+    await expect(settled(result)).resolves.toBe(true);
     expect(seen).toHaveLength(1);
     expect(shownNotice()).toEqual({ color: 'green', text: '密码已重置' });
   });

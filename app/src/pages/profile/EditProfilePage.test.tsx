@@ -8,7 +8,7 @@ import { setObjectStoreUploaderForTests, type StoreAnswer } from '../../platform
 import { setPermissionsForTests, type PermissionState } from '../../platform/permissions';
 import { StorageService } from '../../services/storageService';
 import { recordRequests, server, serviceUrl } from '../../../test/msw';
-import { answerPath, pushPage, renderPages, shownNotice, topPage, typeInto } from '../../../test/pages';
+import { answerPath, pushPage, settled, renderPages, shownNotice, topPage, typeInto } from '../../../test/pages';
 import { ApiClient } from '../../network/apiClient';
 import { EditProfilePage } from './EditProfilePage';
 import { validateProfile } from './profileValidation';
@@ -75,7 +75,7 @@ describe('EditProfilePage form', () => {
     typeInto('用户名', '  小红  ');
     typeInto('手机号', '');
     fireEvent.click(topPage().getByRole('button', { name: '保存修改' }));
-    await expect(result).resolves.toBe(true);
+    await expect(settled(result)).resolves.toBe(true);
     await expect(seen[0].body).resolves.toEqual({ username: '小红' });
     expect(shownNotice()).toEqual({ color: 'green', text: '资料已更新' });
     expect(await stored()).toMatchObject({ username: '小红', mobile: '', avatar: OLD_AVATAR, token: 'tok' });
@@ -86,7 +86,7 @@ describe('EditProfilePage form', () => {
     answerPath('post', '/vexno/study-user/updateUserInfo', { status: 'success' });
     const { result } = await openEditor();
     fireEvent.click(topPage().getByRole('button', { name: '保存' }));
-    await expect(result).resolves.toBe(true);
+    await expect(settled(result)).resolves.toBe(true);
     expect(shownNotice()).toEqual({ color: 'green', text: '个人信息更新成功！' });
   });
 

@@ -3,7 +3,7 @@ import { UserInfo } from '../../models/userInfo';
 import { ApiClient } from '../../network/apiClient';
 import { StorageService } from '../../services/storageService';
 import { recordRequests } from '../../../test/msw';
-import { answerPath, fieldValue, pushPage, renderPages, shownNotice, topPage, typeInto } from '../../../test/pages';
+import { answerPath, fieldValue, pushPage, settled, renderPages, shownNotice, topPage, typeInto } from '../../../test/pages';
 import { FeedbackPage, validateFeedback } from './FeedbackPage';
 
 const ADVICE = '/vexno/study-user/advice';
@@ -52,7 +52,7 @@ describe('FeedbackPage', () => {
     typeInto('反馈内容', '  单词发音有时播放不出来  ');
     typeInto('联系方式', '   ');
     submit();
-    await expect(result).resolves.toBeUndefined();
+    await expect(settled(result)).resolves.toBeUndefined();
     await expect(seen[0].body).resolves.toEqual({ content: '单词发音有时播放不出来', type: 'bug' });
     expect(shownNotice()).toEqual({ color: 'green', text: '反馈提交成功' });
   });
@@ -66,7 +66,7 @@ describe('FeedbackPage', () => {
     typeInto('反馈内容', '希望单词本可以按字母排序');
     typeInto('联系方式', ' ann@example.com ');
     submit();
-    await result;
+    await settled(result);
     await expect(seen[0].body).resolves.toEqual({ content: '希望单词本可以按字母排序', type: 'improvement', contact: 'ann@example.com' });
     expect(shownNotice()).toEqual({ color: 'green', text: '感谢您的建议' });
   });

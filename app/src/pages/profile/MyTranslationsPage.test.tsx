@@ -69,6 +69,10 @@ afterEach(() => {
   EventBusService.resetForTests();
 });
 
+
+/** Lets fake time pass inside act: a debounce that fires starts a load, which updates the list. */
+const advance = (ms: number) => act(() => vi.advanceTimersByTimeAsync(ms));
+
 describe('MyTranslationsPage paging', () => {
   it('brings 10, 20 and 25 rows in three loads, then stops and drops the extra row', async () => {
     serveList(rows(25));
@@ -150,20 +154,20 @@ describe('MyTranslationsPage search', () => {
     vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] });
     for (const text of ['a', 'ap', 'app']) {
       fireEvent.change(field, { target: { value: text } });
-      await vi.advanceTimersByTimeAsync(300);
+      await advance(300);
     }
-    await vi.advanceTimersByTimeAsync(199);
+    await advance(199);
     expect(seen).toHaveLength(0);
-    await vi.advanceTimersByTimeAsync(1);
+    await advance(1);
     vi.useRealTimers();
     await waitFor(() => expect(shownRows()).toEqual(['apple']));
     expect(await listRequests(seen)).toEqual([{ page: 1, pageSize: 10, keyword: 'app' }]);
 
     vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] });
     fireEvent.change(field, { target: { value: 'appx' } });
-    await vi.advanceTimersByTimeAsync(200);
+    await advance(200);
     fireEvent.change(field, { target: { value: 'app' } });
-    await vi.advanceTimersByTimeAsync(1000);
+    await advance(1000);
     expect(seen).toHaveLength(1);
   });
 

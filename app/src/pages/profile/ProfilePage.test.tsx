@@ -7,7 +7,7 @@ import { EventBusService, EventType } from '../../services/eventBusService';
 import { platformPreferences } from '../../platform';
 import { StorageKeys, StorageService } from '../../services/storageService';
 import { recordRequests } from '../../../test/msw';
-import { answerPath, renderPages, shownNotice } from '../../../test/pages';
+import { answerPath, clickSettled, renderPages, shownNotice } from '../../../test/pages';
 import { ApiClient } from '../../network/apiClient';
 import { ProfilePage } from './ProfilePage';
 
@@ -109,6 +109,7 @@ describe('ProfilePage avatar', () => {
     const navigator = await openProfile();
     fireEvent.click(screen.getByRole('button', { name: '头像' }));
     expect(navigator.routeNames()).toEqual(['MainScreen', 'LoginPage']);
+    expect(await screen.findByText('欢迎回来！')).toBeTruthy();
     // A login stored meanwhile, without the event the login page would emit.
     await logIn();
     act(() => navigator.pop(result));
@@ -121,7 +122,8 @@ describe('ProfilePage ways out when logged in', () => {
   it.each([['true', true], ['no result', undefined]])('the avatar opens the editor; closing it with %s reloads the user', async (_name, result) => {
     await logIn();
     const navigator = await openProfile();
-    fireEvent.click(screen.getByRole('button', { name: '头像' }));
+    // The editor reads the stored record as it opens.
+    await clickSettled(screen.getByRole('button', { name: '头像' }));
     expect(navigator.routeNames()).toEqual(['MainScreen', 'EditProfilePage']);
     // The editor stored a changed record.
     await logIn({ username: '小红', avatar: 'http://cdn.local/new.jpg' });
@@ -145,6 +147,8 @@ describe('ProfilePage items', () => {
     const navigator = await openProfile();
     fireEvent.click(item(title));
     await waitFor(() => expect(navigator.routeNames()).toEqual(['MainScreen', 'LoginPrompt']));
+    // The prompt's code loads on demand: it shows within this test, not during the next one.
+    expect(await screen.findByText('此功能需要登录后才能使用，是否现在登录？')).toBeTruthy();
   });
 
   it('"管理员后台" opens the admin dashboard, which loads its figures with the stored token', async () => {

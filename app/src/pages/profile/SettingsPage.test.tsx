@@ -4,7 +4,7 @@ import { UserInfo } from '../../models/userInfo';
 import { AudioCacheService } from '../../services/audioCacheService';
 import { StorageService } from '../../services/storageService';
 import { recordRequests, server, serviceUrl } from '../../../test/msw';
-import { answerPath, gate, pushPage, renderPages, shownNotice, topPage } from '../../../test/pages';
+import { answerPath, clickSettled, gate, pushPage, renderPages, shownNotice, topPage } from '../../../test/pages';
 import { createTestKeyPair, type TestKeyPair } from '../../../test/rsaKeyPair';
 import { ApiClient } from '../../network/apiClient';
 import { PasswordEncryptionUtil } from '../../utils/passwordEncryptionUtil';
@@ -47,7 +47,7 @@ async function openSettings() {
 const subtitle = (title: string) => screen.getByTestId(`subtitle-${title}`).textContent;
 
 async function confirmDialog() {
-  fireEvent.click(await screen.findByRole('button', { name: '删除' }));
+  await clickSettled(await screen.findByRole('button', { name: '删除' }));
 }
 
 /** Confirms, types the password and has the service verify it; the countdown then runs. */

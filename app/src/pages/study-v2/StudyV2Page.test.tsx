@@ -63,6 +63,8 @@ describe('StudyV2Page logged out', () => {
     expect(screen.getByText('登录后即可查看学习内容')).toBeTruthy();
     fireEvent.click(screen.getByRole('button', { name: '去登录' }));
     expect(navigator.routeNames()).toEqual(['MainScreen', 'LoginPage']);
+    // The page's code may still be loading: it must arrive within this test, not in the next one.
+    expect(await screen.findByText('欢迎回来！')).toBeTruthy();
   });
 
   it('logging in elsewhere loads the default unit; logging out switches back without a service call', async () => {

@@ -54,7 +54,7 @@ describe('TranslatePage translate flow', () => {
     expect(screen.getByRole('button', { name: '自动检测' })).toBeTruthy();
     expect(screen.getByRole('button', { name: '中文' })).toBeTruthy();
 
-    input().focus();
+    act(() => input().focus());
     type('  apple \n');
     fireEvent.click(translateButton());
     await waitFor(() => expect(seen).toHaveLength(1));

@@ -16,6 +16,7 @@ import * as m0014 from './0014_word_list_version.js';
 import * as m0015 from './0015_change_notices.js';
 import * as m0016 from './0016_uploads.js';
 import * as m0017 from './0017_word_sources.js';
+import * as m0018 from './0018_dictation_daily.js';
 import * as m0019 from './0019_review_due.js';
 
 // Listed by hand rather than read from the folder, so that tsx and bundlers see every migration.
@@ -38,5 +39,6 @@ export const migrations: Record<string, Migration> = {
   '0015_change_notices': m0015,
   '0016_uploads': m0016,
   '0017_word_sources': m0017,
+  '0018_dictation_daily': m0018,
   '0019_review_due': m0019,
 };
