@@ -89,3 +89,18 @@ export function startModelDownloads(store: ModelStore, models: readonly ModelFil
     whenReady: (repo) => done.get(repo) ?? Promise.resolve(undefined),
   };
 }
+
+/** MODELS_DOWNLOAD=off: what is in the folder is ready, the rest stays missing ('unavailable'). */
+export function modelsOnDisk(store: ModelStore, models: readonly ModelFiles[]): ModelDownloads {
+  const states = new Map<string, ModelState>();
+  const done = new Map<string, Promise<string | undefined>>();
+  for (const model of models) {
+    states.set(model.repo, 'unavailable');
+    const check = store.isReady(model).then((whole) => {
+      states.set(model.repo, whole ? 'ready' : 'unavailable');
+      return whole ? store.folderOf(model.repo) : undefined;
+    });
+    done.set(model.repo, check);
+  }
+  return { state: (repo) => states.get(repo), whenReady: (repo) => done.get(repo) ?? Promise.resolve(undefined) };
+}

@@ -6,4 +6,4 @@ export {
   type ModelFiles,
 } from './hub.js';
 export { ModelIntegrityError, ModelStore, type FileProgress, type ModelStoreOptions } from './store.js';
-export { progressLogger, startModelDownloads, type InfoLog, type ModelDownloads, type ModelState } from './downloads.js';
+export { modelsOnDisk, progressLogger, startModelDownloads, type InfoLog, type ModelDownloads, type ModelState } from './downloads.js';
