@@ -6,6 +6,9 @@ import { join, resolve } from 'node:path';
 
 const root = resolve(import.meta.dirname, '..');
 
+/** MODELS_DIR, else where `npm run models` puts them with the default DATA_DIR. */
+export const E2E_MODELS_DIR = process.env.MODELS_DIR ?? join(root, 'data', 'models');
+
 export interface RunningService {
   url: string;
   dataDir: string;
@@ -60,6 +63,9 @@ export async function startService(extraEnv: Record<string, string> = {}, place?
     env: { ...process.env, PORT: String(port), HOST: '127.0.0.1', DATA_DIR: dataDir, LOG_LEVEL: 'warn',
       // A test may ask for two codes for one address within seconds.
       CODE_SEND_INTERVAL_SECONDS: '2',
+      // The translation models `npm run models` fetched, if it did; the hub is never asked here.
+      MODELS_DIR: E2E_MODELS_DIR,
+      MODELS_DOWNLOAD: 'off',
       ...extraEnv },
     stdio: ['ignore', 'pipe', 'pipe'],
   });
