@@ -138,7 +138,7 @@ export async function buildApp(settings: Settings, deps: AppDeps = {}): Promise<
   if (deps.translationEngine) {
     app.decorate('translationEngine', deps.translationEngine);
   } else {
-    const sentences = createSentenceTranslation(settings, models, deps.sentenceModel);
+    const sentences = createSentenceTranslation(settings, models, deps.sentenceModel, app.log);
     app.addHook('onClose', () => sentences.close());
     const engineDeps = { log: app.log, cedict: generated?.cedict, neural: sentences.neural, firstMeaning: (word: string) => firstMeaning(dictionary, word) };
     app.decorate('translationEngine', createTranslationEngine(settings.translation, engineDeps));

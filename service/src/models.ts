@@ -29,8 +29,16 @@ export function startModels(settings: Settings, log: InfoLog): ModelDownloads {
   return settings.models.download ? startModelDownloads(store, models, log) : modelsOnDisk(store, models);
 }
 
-/** The sentence models on the translation workers, usable as each model becomes ready. */
-export function createSentenceTranslation(settings: Settings, models: ModelDownloads, model?: SentenceModel): { neural: NeuralTranslator; close(): Promise<void> } {
+/**
+ * The sentence models on the translation workers, usable as each model becomes ready. A model
+ * that becomes ready is loaded into a worker at once, so the first learner does not wait for it.
+ */
+export function createSentenceTranslation(
+  settings: Settings,
+  models: ModelDownloads,
+  model?: SentenceModel,
+  log?: InfoLog,
+): { neural: NeuralTranslator; close(): Promise<void> } {
   const { neural } = settings.translation;
   if (model) return { neural: new NeuralTranslator(model), close: async () => {} };
   const pool = createNeuralPool({
@@ -41,5 +49,23 @@ export function createSentenceTranslation(settings: Settings, models: ModelDownl
     workers: neural.workers,
     queue: neural.queue,
   });
-  return { neural: new NeuralTranslator(pool), close: () => pool.close() };
+  let closed = false;
+  const warmUp = async (direction: 'en-zh' | 'zh-en', repo: string, sentence: string) => {
+    if (!(await models.whenReady(repo)) || closed) return;
+    const started = Date.now();
+    try {
+      await pool.translate(direction, [sentence]);
+      log?.info({ repo, ms: Date.now() - started }, 'translation model loaded');
+    } catch (err) {
+      if (!closed) log?.warn({ repo, err }, 'translation model failed to load');
+    }
+  };
+  void warmUp('en-zh', neural.enZhModel, '>>cmn_Hans<< Hello.').then(() => warmUp('zh-en', neural.zhEnModel, '你好。'));
+  return {
+    neural: new NeuralTranslator(pool),
+    close: () => {
+      closed = true;
+      return pool.close();
+    },
+  };
 }
