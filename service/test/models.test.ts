@@ -225,6 +225,17 @@ describe('background model downloads', () => {
     expect(log.lines.some((l) => l.level === 'warn' && (l.obj as { status?: number }).status === 403)).toBe(true);
   });
 
+  it('fetches again, at the next start, a model file found truncated on disk', async () => {
+    const dir = path.join(tempDir(), 'models');
+    const store = new ModelStore({ dir, endpoint: hub.endpoint });
+    await store.fetch(TINY);
+    fs.truncateSync(store.pathOf(TINY, 'onnx/weights.bin'), 10);
+    const downloads = startModelDownloads(store, [TINY], logger());
+    expect(downloads.state('acme/tiny')).toBe('downloading');
+    expect(await downloads.whenReady('acme/tiny')).toBe(store.folderOf('acme/tiny'));
+    expect(fs.readFileSync(store.pathOf(TINY, 'onnx/weights.bin'))).toEqual(WEIGHTS);
+  });
+
   it('says once that the hub cannot be reached, and uses a whole model already on disk', async () => {
     const dir = path.join(tempDir(), 'models');
     await new ModelStore({ dir, endpoint: hub.endpoint }).fetch(TINY);

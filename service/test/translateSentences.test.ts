@@ -9,6 +9,7 @@ import {
   splitLong,
   splitSentences,
   TRANSLATION_BUSY,
+  TRANSLATION_FAILED,
   TranslationBusyError,
   type Direction,
   type SentenceModel,
@@ -197,16 +198,19 @@ describe('the translation workers', () => {
     }
   });
 
-  it('answer "busy" to the learner when the model is saturated', async () => {
-    const busy: SentenceModel = {
+  it.each([
+    ['"busy" when the model is saturated', new TranslationBusyError(), TRANSLATION_BUSY],
+    ['a plain failure when a worker breaks or times out', new Error('The operation was aborted due to timeout'), TRANSLATION_FAILED],
+  ])('answer the learner %s', async (_what, error, msg) => {
+    const broken: SentenceModel = {
       state: () => 'ready',
       translate: async () => {
-        throw new TranslationBusyError();
+        throw error;
       },
     };
-    const app = await buildApp(testSettings(), { sentenceModel: busy });
+    const app = await buildApp(testSettings(), { sentenceModel: broken });
     try {
-      expect((await translate(app, { text: 'I usually go to school by bus.', from: 'en', to: 'zh' })).json()).toEqual({ status: 'fail', msg: TRANSLATION_BUSY });
+      expect((await translate(app, { text: 'I usually go to school by bus.', from: 'en', to: 'zh' })).json()).toEqual({ status: 'fail', msg });
     } finally {
       await app.close();
     }

@@ -23,6 +23,7 @@ export class TranslationBusyError extends Error {
 export const MODEL_DOWNLOADING = '翻译模型下载中，请稍后再试';
 export const MODEL_MISSING = '句子翻译模型暂时无法使用，现在只能翻译单词和短语';
 export const TRANSLATION_BUSY = '服务器繁忙，请稍后再试';
+export const TRANSLATION_FAILED = '句子翻译出错，请稍后再试';
 
 /**
  * The English→Chinese opus-mt model translates into several Chinese varieties and needs the
@@ -177,7 +178,8 @@ export class NeuralTranslator {
       outputs = inputs.length > 0 ? await this.model.translate(direction, inputs) : [];
     } catch (err) {
       if (err instanceof TranslationBusyError) throw new TranslationError(TRANSLATION_BUSY, 'busy');
-      throw err;
+      // A worker that failed or took too long: the learner gets a plain message, the log the cause.
+      throw new TranslationError(TRANSLATION_FAILED, 'bad-answer', `translation worker: ${err instanceof Error ? err.message : String(err)}`);
     }
     if (outputs.length !== inputs.length) throw new Error(`the model answered ${outputs.length} sentences for ${inputs.length}`);
     const byLine: string[][] = lines.map(() => []);
