@@ -23,6 +23,7 @@ import { cutRepeats, type SentenceModel } from '../service/src/providers/transla
 import { createNeuralPool } from '../service/src/providers/translation/neuralPool';
 import { loadSettings, SERVICE_DIR } from '../service/src/settings';
 import { CHINESE_SENTENCES, ENGLISH_SENTENCES } from './data/schoolSentences';
+import { reportGoals, type GoalFigure } from './goals';
 
 // chrF (Popović 2015) as sacrebleu computes it by default: character n-grams 1–6 without
 // spaces, statistics added over the whole set, F with β = 2, on a 0–100 scale.
@@ -166,6 +167,11 @@ async function main(): Promise<void> {
     const zh = CHINESE_SENTENCES.map(([s]) => s);
     const zhRefs = CHINESE_SENTENCES.map(([, r]) => r);
     console.log(`models folder: ${settings.models.dir} (${neural.dtype}, ${neural.workers} workers)`);
+    // No figure (shown as such) while the models are missing.
+    const goals: GoalFigure[] = [
+      { what: 'translate a long English sentence, 4 at once (median)', value: NaN, unit: 'ms', goal: 1000, kind: 'max' },
+      { what: 'English → Chinese answers fully Simplified', value: NaN, unit: '%', goal: 100, kind: 'min' },
+    ];
 
     if (ready.every(Boolean)) {
       // Loading both models is not part of the figures.
@@ -185,12 +191,15 @@ async function main(): Promise<void> {
       const four = await translateAll(app, fifteen, 'en', 'zh', 4);
       console.log(`neural, the ${fifteen.length} longest English sentences (9+ words), 4 at once: median ${percentile(four.latencies, 50).toFixed(0)} ms`);
       console.log(`service RSS with both models loaded: ${(process.memoryUsage().rss / 1e6).toFixed(0)} MB`);
+      goals[0].value = percentile(four.latencies, 50);
+      goals[1].value = (100 * enOne.answers.filter((a) => a && !hasTraditional(a)).length) / enOne.answers.length;
     } else {
       const missing = named.filter((_, i) => !ready[i]).map((m) => m.repo);
       console.log(`neural engine: models missing in ${settings.models.dir}: ${missing.join(', ')} (run npm run models where the hub serves them)`);
     }
     report('dictionary word by word, English → Chinese', await wordByWord(app, en, 'en'), enRefs, true);
     report('dictionary word by word, Chinese → English', await wordByWord(app, zh, 'zh'), zhRefs, false);
+    reportGoals(goals);
   } finally {
     await app.close();
     await pool.close();
