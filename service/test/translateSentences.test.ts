@@ -176,23 +176,48 @@ describe('cutting text for the model', () => {
 
 describe('the translation workers', () => {
   const worker = new URL('./fixtures/slowEchoWorker.mjs', import.meta.url);
-  it('translate off the event loop and answer "busy" when the queue is full', async () => {
-    const pool = createNeuralPool({
+  const poolOf = (queue: number) =>
+    createNeuralPool({
       modelsDir: '/nonexistent',
       repos: { 'en-zh': 'a/en-zh', 'zh-en': 'a/zh-en' },
       dtype: 'q8',
       state: () => 'ready',
       workers: 1,
-      queue: 1,
+      queue,
       workerFile: worker,
     });
+
+  it('translate off the event loop and answer "busy" when the queue is full', async () => {
+    const pool = poolOf(1);
     try {
       const first = pool.translate('en-zh', ['one', 'two']);
       const second = pool.translate('zh-en', ['three']);
       await expect(pool.translate('en-zh', ['four'])).rejects.toBeInstanceOf(TranslationBusyError);
-      expect(await first).toEqual(['a/en-zh:one', 'a/en-zh:two']);
-      expect(await second).toEqual(['a/zh-en:three']);
-      expect(await pool.translate('en-zh', ['five'])).toEqual(['a/en-zh:five']);
+      expect(await first).toEqual(['a/en-zh:one/2', 'a/en-zh:two/2']);
+      expect(await second).toEqual(['a/zh-en:three/1']);
+      expect(await pool.translate('en-zh', ['five'])).toEqual(['a/en-zh:five/1']);
+    } finally {
+      await pool.close();
+    }
+  });
+
+  it('send the requests waiting for a worker together, one direction at a time, each its own answers', async () => {
+    const pool = poolOf(8);
+    try {
+      const running = pool.translate('en-zh', ['first']);
+      const waiting = [
+        pool.translate('en-zh', ['a', 'b']),
+        pool.translate('zh-en', ['甲']),
+        pool.translate('en-zh', ['c']),
+        pool.translate('zh-en', ['乙', '丙']),
+      ];
+      expect(await running).toEqual(['a/en-zh:first/1']);
+      expect(await Promise.all(waiting)).toEqual([
+        ['a/en-zh:a/3', 'a/en-zh:b/3'],
+        ['a/zh-en:甲/3'],
+        ['a/en-zh:c/3'],
+        ['a/zh-en:乙/3', 'a/zh-en:丙/3'],
+      ]);
     } finally {
       await pool.close();
     }
