@@ -1,5 +1,5 @@
 /**
- * Translation quality and speed on school sentences (bench/data/schoolSentences.ts: 100 English
+ * Translation quality and speed on school sentences (bench/schoolSentences.ts: 100 English
  * and 100 Chinese, with references): chrF against the references, the share of Chinese answers
  * that are fully Simplified, repetition loops (in the model's raw output, which the engine's guard
  * cuts, and in the answers), and the median and p95 latency per sentence, one at a time and four
@@ -22,7 +22,7 @@ import { hasTraditional } from '../service/src/providers/translation/chineseText
 import { cutRepeats, type SentenceModel } from '../service/src/providers/translation/neural';
 import { createNeuralPool } from '../service/src/providers/translation/neuralPool';
 import { loadSettings, SERVICE_DIR } from '../service/src/settings';
-import { CHINESE_SENTENCES, ENGLISH_SENTENCES } from './data/schoolSentences';
+import { CHINESE_SENTENCES, ENGLISH_SENTENCES } from './schoolSentences';
 import { reportGoals, type GoalFigure } from './goals';
 
 // chrF (Popović 2015) as sacrebleu computes it by default: character n-grams 1–6 without
