@@ -14,6 +14,7 @@ const STEPS: string[][] = [
   ['tsx', 'firstLookup.ts'],
   ['tsx', 'login.ts'],
   ['tsx', 'translateText.ts'],
+  ['tsx', 'translationQuality.ts'],
   ['tsx', 'wordAudio.ts'],
   // Start a throwaway PostgreSQL cluster when TEST_DATABASE_URL names none.
   ['bash', '../scripts/pg-test-cluster.sh', 'tsx', 'routes.ts'],

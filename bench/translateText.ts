@@ -23,7 +23,7 @@ plain = plain.slice(0, 4999) + 'x';
 
 async function main(): Promise<void> {
   const dataDir = mkdtempSync(join(tmpdir(), 'lumora-bench-translate-'));
-  const settings = loadSettings({ DATA_DIR: dataDir, LOG_LEVEL: 'silent', APP_DIST: join(dataDir, 'no-app'), TRANSLATE_ENGINE: 'offline' });
+  const settings = loadSettings({ DATA_DIR: dataDir, LOG_LEVEL: 'silent', APP_DIST: join(dataDir, 'no-app'), TRANSLATE_ENGINE: 'offline', MODELS_DOWNLOAD: 'off' });
   const app = await buildApp(settings);
   try {
     const send = (text: string) =>

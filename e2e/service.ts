@@ -6,6 +6,9 @@ import { join, resolve } from 'node:path';
 
 const root = resolve(import.meta.dirname, '..');
 
+/** MODELS_DIR, else where `npm run models` puts them with the default DATA_DIR. */
+export const E2E_MODELS_DIR = process.env.MODELS_DIR ?? join(root, 'data', 'models');
+
 export interface RunningService {
   url: string;
   dataDir: string;
@@ -62,6 +65,9 @@ export async function startService(extraEnv: Record<string, string> = {}, place?
       CODE_SEND_INTERVAL_SECONDS: '2',
       // Every test registers its own account, all from 127.0.0.1: more than an hour's codes.
       RATE_LIMIT_CODES_PER_HOUR: '1000',
+      // The translation models `npm run models` fetched, if it did; the hub is never asked here.
+      MODELS_DIR: E2E_MODELS_DIR,
+      MODELS_DOWNLOAD: 'off',
       ...extraEnv },
     stdio: ['ignore', 'pipe', 'pipe'],
   });

@@ -63,6 +63,8 @@ class Service {
         CODE_SEND_INTERVAL_SECONDS: '1',
         RATE_LIMIT_CODES_PER_HOUR: '1000000',
         TRANSLATE_ENGINE: 'offline',
+        // The crash test is about the database: no model is fetched.
+        MODELS_DOWNLOAD: 'off',
       },
     });
     this.child.stdout?.on('data', (d: Buffer) => (this.output += d.toString()));

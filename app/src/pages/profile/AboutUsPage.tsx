@@ -13,6 +13,7 @@ import { AppColors } from '../../theme/appTheme';
 import serviceImage1 from '../../assets/客服1.jpg';
 import serviceImage2 from '../../assets/客服2.jpg';
 import { AppHeaderBadge } from './AppHeaderBadge';
+import { LICENCES } from './licences';
 
 const INTRODUCTION = [
   'Lumora是一款专为学习者设计的智能应用，致力于提供优质的学习资源和个性化学习体验。',
@@ -103,6 +104,20 @@ export function AboutUsPage() {
             {/* An address is longer than the hours: give it the room, so it stays on one line where it can. */}
             <ContactItem icon={<EmailIcon />} label="邮箱" value={AppSettings.operatorEmail} grow={2} />
             <ContactItem icon={<AccessTimeIcon />} label="服务时间" value="9:00-18:00" />
+          </Box>
+        </Box>
+        <Box sx={{ ...cardSx, alignItems: 'stretch', textAlign: 'left' }}>
+          <Typography component="h2" sx={{ fontSize: 18, fontWeight: 700, color: AppColors.darkGreen, textAlign: 'center' }}>
+            开源软件与数据许可
+          </Typography>
+          <Box component="ul" aria-label="开源软件与数据许可" sx={{ m: 0, mt: 1.5, p: 0, listStyle: 'none' }}>
+            {LICENCES.map((item) => (
+              <Box component="li" key={item.name} sx={{ py: 1, borderTop: '1px solid #EEEEEE', '&:first-of-type': { borderTop: 'none' } }}>
+                <Typography sx={{ fontSize: 14, fontWeight: 600, color: AppColors.darkGreen }}>{item.name}</Typography>
+                <Typography sx={{ fontSize: 13, color: 'grey.700' }}>{item.use}</Typography>
+                <Typography sx={{ fontSize: 13, color: 'grey.600' }}>许可：{item.licence}</Typography>
+              </Box>
+            ))}
           </Box>
         </Box>
       </Box>

@@ -54,4 +54,19 @@ describe('AboutUsPage', () => {
     expect(screen.getByText(AppSettings.operatorEmail)).toBeTruthy();
     expect(screen.getByText('9:00-18:00')).toBeTruthy();
   });
+
+  it('lists the models and libraries the service translates with, and their licences', async () => {
+    const navigator = renderPages(<p>settings</p>, 'SettingsPage');
+    void pushPage(navigator, <AboutUsPage />, 'AboutUsPage');
+    await act(async () => {});
+    const items = screen.getAllByRole('listitem').map((li) => li.textContent);
+    expect(items).toEqual(
+      expect.arrayContaining([
+        expect.stringMatching(/^OPUS-MT.*Helsinki-NLP.*CC BY 4\.0.*Apache-2\.0/),
+        expect.stringMatching(/^Transformers\.js.*Apache-2\.0/),
+        expect.stringMatching(/^OpenCC.*MIT/),
+        expect.stringMatching(/^franc.*MIT/),
+      ]),
+    );
+  });
 });
