@@ -79,12 +79,17 @@ function answerFavorites(answers: Record<string, JsonBodyType>) {
   );
 }
 
-const content = (pageContent: string) => new CurriculumContentItem('c1', 'm1', 3, pageContent, false);
+const content = (pageContent: string, translation: string[] | null = null) => new CurriculumContentItem('c1', 'm1', 3, pageContent, false, translation);
 
-async function openPage(pageContent: string, favoriteAnswer: JsonBodyType = { status: 'success', data: { is_favorite: false } }, subtitle = '小学英语 · 三年级 · 上册Unit 1') {
+async function openPage(
+  pageContent: string,
+  favoriteAnswer: JsonBodyType = { status: 'success', data: { is_favorite: false } },
+  subtitle = '小学英语 · 三年级 · 上册Unit 1',
+  translation: string[] | null = null,
+) {
   answerFavorites({ checkFavorite: favoriteAnswer });
   const navigator = renderPages(<p>study</p>, 'MainScreen');
-  void pushPage(navigator, <CurriculumContentDetailPage content={content(pageContent)} subtitle={subtitle} />, 'Detail');
+  void pushPage(navigator, <CurriculumContentDetailPage content={content(pageContent, translation)} subtitle={subtitle} />, 'Detail');
   await screen.findByRole('heading', { name: '第3页' });
   await waitFor(() => expect(screen.queryByLabelText('正在检查收藏')).toBeNull());
   return navigator;
@@ -125,6 +130,54 @@ describe('CurriculumContentDetailPage lines', () => {
     await screen.findByText('Hello');
     expect(screen.queryByRole('button', { name: '取消收藏' })).toBeNull();
     expect(screen.queryByRole('button', { name: '收藏' })).toBeNull();
+  });
+});
+
+describe('CurriculumContentDetailPage translations', () => {
+  const PAGE = '听录音，跟读。\n\nTom: Hi, Amy.\nAmy: Hello, Tom.'
+  const CHINESE = ['', '汤姆：你好，埃米。', '埃米：你好，汤姆。'];
+  /** What each tile shows: its English words and its Chinese, as [English, Chinese]. */
+  const shown = () =>
+    Array.from(document.querySelectorAll('li[data-line]')).map((li) => [tileText(li), li.querySelector('[data-testid="line-translation"]')?.textContent ?? '']);
+
+  it('switches between 英, 英+中 and 中, keeps the choice, and opens with it next time', async () => {
+    watchPlayer();
+    const navigator = await openPage(PAGE, undefined, undefined, CHINESE);
+    expect(button('只看英文').getAttribute('aria-pressed')).toBe('true');
+    expect(shown()).toEqual([
+      ['听录音，跟读。', ''],
+      ['Tom: Hi, Amy.', ''],
+      ['Amy: Hello, Tom.', ''],
+    ]);
+    fireEvent.click(button('英文和中文'));
+    expect(shown()).toEqual([
+      ['听录音，跟读。', ''],
+      ['Tom: Hi, Amy.', '汤姆：你好，埃米。'],
+      ['Amy: Hello, Tom.', '埃米：你好，汤姆。'],
+    ]);
+    fireEvent.click(button('只看中文'));
+    // A line with no translation still shows its own text.
+    expect(shown()).toEqual([
+      ['听录音，跟读。', ''],
+      ['', '汤姆：你好，埃米。'],
+      ['', '埃米：你好，汤姆。'],
+    ]);
+    await waitFor(async () => expect(await StorageService.instance.getStudySettings()).toMatchObject({ translation: 'zh' }));
+    act(() => navigator.pop());
+    await openPage(PAGE, undefined, undefined, CHINESE);
+    await waitFor(() => expect(button('只看中文').getAttribute('aria-pressed')).toBe('true'));
+  });
+
+  it('shows a page without translations, or with a list that does not match its lines, in English only', async () => {
+    watchPlayer();
+    await StorageService.instance.saveStudySettings({ rate: 1, repeat: 1, pauseSeconds: 0, translation: 'zh' });
+    await openPage(PAGE, undefined, undefined, ['汤姆：你好，埃米。']);
+    await waitFor(() => expect(button('只看中文').getAttribute('aria-pressed')).toBe('true'));
+    expect(shown().map(([english, chinese]) => [english !== '', chinese])).toEqual([
+      [true, ''],
+      [true, ''],
+      [true, ''],
+    ]);
   });
 });
 
@@ -343,7 +396,7 @@ describe('CurriculumContentDetailPage study settings', () => {
     fireEvent.click(topPage().getByRole('button', { name: '0.75×' }));
     fireEvent.click(topPage().getByRole('button', { name: '2次' }));
     expect(topPage().getByRole('button', { name: '2次' }).getAttribute('aria-pressed')).toBe('true');
-    await waitFor(async () => expect(await StorageService.instance.getStudySettings()).toEqual({ rate: 0.75, repeat: 2, pauseSeconds: 0 }));
+    await waitFor(async () => expect(await StorageService.instance.getStudySettings()).toEqual({ rate: 0.75, repeat: 2, pauseSeconds: 0, translation: 'en' }));
     act(() => navigator.pop());
     fireEvent.click(screen.getAllByRole('button', { name: '播放' })[0]);
     await player.start();

@@ -4,6 +4,8 @@ import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
 import CircularProgress from '@mui/material/CircularProgress';
 import IconButton from '@mui/material/IconButton';
+import ToggleButton from '@mui/material/ToggleButton';
+import ToggleButtonGroup from '@mui/material/ToggleButtonGroup';
 import Toolbar from '@mui/material/Toolbar';
 import Tooltip from '@mui/material/Tooltip';
 import Typography from '@mui/material/Typography';
@@ -29,9 +31,9 @@ import { Notice } from '../../utils/overlay';
 import { WordBottomSheet } from '../profile/components/WordBottomSheet';
 import { WrapText } from '../profile/components/WrapText';
 import { StudySettingsSheet } from './components/StudySettingsSheet';
-import { LineRepeat, readStudySettings, type StudySettings } from './lineRepeat';
+import { DEFAULT_STUDY_SETTINGS, LineRepeat, readStudySettings, TRANSLATION_MODES, type StudySettings, type TranslationMode } from './lineRepeat';
 import { DictationPage } from './DictationPage';
-import { _processLineText, buildLines, wordForLookup } from './lineText';
+import { _processLineText, buildLines, lineTranslations, wordForLookup } from './lineText';
 
 interface Sequence {
   playingAll: boolean;
@@ -40,6 +42,12 @@ interface Sequence {
 }
 
 const NO_SEQUENCE: Sequence = { playingAll: false, position: -1 };
+
+const MODE_LABEL: Record<TranslationMode, string> = { en: '英', both: '英+中', zh: '中' };
+const MODE_NAME: Record<TranslationMode, string> = { en: '只看英文', both: '英文和中文', zh: '只看中文' };
+
+/** After the learner scrolls by hand, play all leaves the list where it is for this long. */
+const FOLLOW_PAUSE_MS = 4000;
 
 /** Lines that clean to fewer than two characters take no tile. */
 const hasTile = (line: string) => {
@@ -55,6 +63,12 @@ export function CurriculumContentDetailPage({ content, subtitle }: { content: Cu
   const route = useRoute();
   const mounted = useMounted();
   const [lines] = useState(() => buildLines(content.pageContent));
+  const [translations] = useState(() => lineTranslations(lines, content.pageTranslation));
+  const [mode, setMode] = useState<TranslationMode>(DEFAULT_STUDY_SETTINGS.translation);
+  const listRef = useRef<HTMLOListElement | null>(null);
+  // When the learner last scrolled the list by hand (wheel, touch, keys); the page's own smooth
+  // scrolling fires scroll events too, so those are not what is watched.
+  const handScrolledAt = useRef(-Infinity);
   const [playingLine, setPlayingLine] = useState<number | null>(null);
   const [loadingLine, setLoadingLine] = useState<number | null>(null);
   const [sequence, setSequenceState] = useState<Sequence>(NO_SEQUENCE);
@@ -208,6 +222,7 @@ export function CurriculumContentDetailPage({ content, subtitle }: { content: Cu
     const [stored, last] = await Promise.all([StorageService.instance.getStudySettings(), StorageService.instance.getLastPlayedLine(content.id)]);
     if (!mounted.current) return;
     repeat.settings = readStudySettings(stored);
+    setMode(repeat.settings.translation);
     const first = lines.findIndex(hasTile);
     // Going on from the first line is no different from starting again.
     if (last !== null && last > first && last < lines.length && hasTile(lines[last]) && attempt.current === 0) setResumeLine(last);
@@ -223,6 +238,25 @@ export function CurriculumContentDetailPage({ content, subtitle }: { content: Cu
       { name: 'StudySettingsSheet' },
     );
   };
+
+  const chooseMode = (next: TranslationMode) => {
+    setMode(next);
+    repeat.settings = { ...repeat.settings, translation: next };
+    void StorageService.instance.saveStudySettings(repeat.settings);
+  };
+
+  // Play all keeps the line it is at on screen, unless the learner has just scrolled elsewhere.
+  useEffect(() => {
+    const list = listRef.current;
+    if (!sequence.playingAll || sequence.position < 0 || list === null) return;
+    if (performance.now() - handScrolledAt.current < FOLLOW_PAUSE_MS) return;
+    const tile = list.querySelector<HTMLElement>(`[data-line="${sequence.position}"]`);
+    if (tile === null) return;
+    const box = list.getBoundingClientRect();
+    const at = tile.getBoundingClientRect();
+    if (at.top >= box.top && at.bottom <= box.bottom) return;
+    tile.scrollIntoView({ behavior: 'smooth', block: 'center' });
+  }, [sequence]);
 
   const resume = (line: number) => {
     setResumeLine(null);
@@ -306,6 +340,37 @@ export function CurriculumContentDetailPage({ content, subtitle }: { content: Cu
             {pageLabel(content.pageNumber)}
           </Typography>
           <Box sx={{ display: 'flex', alignItems: 'center', gap: 1, ml: 'auto' }}>
+            <ToggleButtonGroup
+              exclusive
+              size="small"
+              aria-label="中英文显示"
+              value={mode}
+              onChange={(_, v: TranslationMode | null) => {
+                if (v !== null) chooseMode(v);
+              }}
+              sx={{ flexShrink: 0, bgcolor: 'rgba(255,255,255,0.12)' }}
+            >
+              {TRANSLATION_MODES.map((m) => (
+                <ToggleButton
+                  key={m}
+                  value={m}
+                  aria-label={MODE_NAME[m]}
+                  sx={{
+                    minHeight: 36,
+                    minWidth: 36,
+                    px: 1,
+                    py: 0,
+                    fontSize: 14,
+                    lineHeight: 1.2,
+                    color: '#fff',
+                    borderColor: 'rgba(255,255,255,0.6)',
+                    '&.Mui-selected, &.Mui-selected:hover': { bgcolor: '#fff', color: AppColors.darkGreen, fontWeight: 700 },
+                  }}
+                >
+                  {MODE_LABEL[m]}
+                </ToggleButton>
+              ))}
+            </ToggleButtonGroup>
             <IconButton aria-label="学习设置" onClick={openSettings} sx={{ color: '#fff', width: 48, height: 48, flexShrink: 0 }}>
               <TuneIcon />
             </IconButton>
@@ -357,12 +422,24 @@ export function CurriculumContentDetailPage({ content, subtitle }: { content: Cu
           <Typography sx={{ color: 'grey.500' }}>暂无内容</Typography>
         </Box>
       ) : (
-        <Box component="ol" aria-label="课文" sx={{ flex: 1, minHeight: 0, overflowY: 'auto', m: 0, p: 2, listStyle: 'none', display: 'flex', flexDirection: 'column', gap: '8px' }}>
+        <Box
+          component="ol"
+          ref={listRef}
+          aria-label="课文"
+          onWheel={() => (handScrolledAt.current = performance.now())}
+          onTouchMove={() => (handScrolledAt.current = performance.now())}
+          onKeyDown={(e) => {
+            if (['ArrowUp', 'ArrowDown', 'PageUp', 'PageDown', 'Home', 'End', ' '].includes(e.key)) handScrolledAt.current = performance.now();
+          }}
+          sx={{ flex: 1, minHeight: 0, overflowY: 'auto', m: 0, p: 2, listStyle: 'none', display: 'flex', flexDirection: 'column', gap: '8px' }}>
           {lines.map((line, i) => {
             const text = _processLineText(line);
             // Too short to show, but still spoken in a sequence; the gaps around it stay.
             if (text === null || !hasTile(line)) return <Box component="li" key={i} aria-hidden sx={{ height: 0 }} />;
             const playing = i === playingLine;
+            const chinese = translations[i];
+            const showEnglish = mode !== 'zh' || chinese === '';
+            const showChinese = mode !== 'en' && chinese !== '';
             return (
               <Box
                 component="li"
@@ -392,7 +469,12 @@ export function CurriculumContentDetailPage({ content, subtitle }: { content: Cu
                   )}
                 </Box>
                 <Box sx={{ flex: 1, minWidth: 0, pt: '5px', fontSize: 16, lineHeight: 1.5, color: '#212121' }}>
-                  <WrapText text={text} style={{ fontSize: 16, lineHeight: 1.5, color: '#212121' }} onTap={(word) => tapWord(word)} />
+                  {showEnglish && <WrapText text={text} style={{ fontSize: 16, lineHeight: 1.5, color: '#212121' }} onTap={(word) => tapWord(word)} />}
+                  {showChinese && (
+                    <Typography lang="zh-CN" data-testid="line-translation" sx={{ mt: showEnglish ? 0.5 : 0, fontSize: showEnglish ? 15 : 16, lineHeight: 1.6, color: showEnglish ? 'grey.700' : '#212121' }}>
+                      {chinese}
+                    </Typography>
+                  )}
                 </Box>
               </Box>
             );

@@ -6,6 +6,13 @@ export function buildLines(pageContent: string): string[] {
     .filter((line) => line !== '');
 }
 
+/** Each line's translation, by the lines' indexes; "" where a line has none (or the page has none). */
+export function lineTranslations(lines: readonly string[], translation: readonly string[] | null): string[] {
+  // A translation list that does not match the lines is not shown at all rather than shown against the wrong lines.
+  if (translation === null || translation.length !== lines.length) return lines.map(() => '');
+  return translation.map((t) => t.trim());
+}
+
 const TABLE_SEPARATOR = '--- | --- | --- | ---';
 
 /**

@@ -14,6 +14,7 @@ import * as m0012 from './0012_review.js';
 import * as m0013 from './0013_dictation.js';
 import * as m0014 from './0014_word_list_version.js';
 import * as m0015 from './0015_change_notices.js';
+import * as m0028 from './0028_curriculum_translations.js';
 
 // Listed by hand rather than read from the folder, so that tsx and bundlers see every migration.
 // Names sort in the order they run; never rename or edit one that has shipped.
@@ -33,4 +34,5 @@ export const migrations: Record<string, Migration> = {
   '0013_dictation': m0013,
   '0014_word_list_version': m0014,
   '0015_change_notices': m0015,
+  '0028_curriculum_translations': m0028,
 };
