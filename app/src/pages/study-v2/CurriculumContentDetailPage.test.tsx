@@ -1,4 +1,4 @@
-import { act, fireEvent, screen, waitFor } from '@testing-library/react';
+import { act, fireEvent, screen, waitFor, within } from '@testing-library/react';
 import { http, HttpResponse, type JsonBodyType } from 'msw';
 import { CurriculumContentItem } from '../../models/curriculum';
 import { ApiClient } from '../../network/apiClient';
@@ -317,6 +317,17 @@ describe('CurriculumContentDetailPage words', () => {
     fireEvent.click(screen.getByText('Hello,'));
     expect(navigator.routeNames()).toEqual(['MainScreen', 'Detail', 'WordBottomSheet']);
     expect(await screen.findByRole('dialog', { name: 'Hello' })).toBeTruthy();
+  });
+
+  it('a contraction opens the word it is built on, notes how it reads, and can turn to the other word', async () => {
+    watchPlayer();
+    await openPage("Tom: It's late, so don't wait.");
+    fireEvent.click(screen.getByText("don't"));
+    const sheet = await screen.findByRole('dialog', { name: 'do' });
+    expect(within(sheet).getByTestId('word-note').textContent).toBe("don't 是 do not 的缩写");
+    fireEvent.click(within(sheet).getByRole('button', { name: '查 not' }));
+    expect(await screen.findByRole('dialog', { name: 'not' })).toBeTruthy();
+    expect(screen.queryByTestId('word-note')).toBeNull();
   });
 
   it('a word tapped during play all ends the sequence; the word played in the sheet advances nothing', async () => {

@@ -315,12 +315,12 @@ export function CurriculumContentDetailPage({ content, subtitle }: { content: Cu
   };
 
   const tapWord = (piece: string) => {
-    const word = wordForLookup(piece);
-    if (word === '') return;
+    const tapped = wordForLookup(piece);
+    if (tapped === null) return;
     // The sheet takes the shared player over (it stops it to play the word and releases it when
     // it closes), so this page's own playback ends here rather than being cut off unseen.
     if (sequenceRef.current.playingAll || playingLine !== null || loadingLine !== null) stopAll();
-    void route.navigator.showBottomSheet(<WordBottomSheet word={word} />, { name: 'WordBottomSheet' });
+    void route.navigator.showBottomSheet(<WordBottomSheet word={tapped.word} note={tapped.note} also={tapped.also} />, { name: 'WordBottomSheet' });
   };
 
   const openDictation = () => {

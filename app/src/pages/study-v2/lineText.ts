@@ -1,3 +1,5 @@
+import { readTappedWord, type TappedWord } from '@lumora/contract';
+
 /** The lines of a page's text: split at line feeds, trimmed, empty ones dropped. */
 export function buildLines(pageContent: string): string[] {
   return pageContent
@@ -32,7 +34,11 @@ export function _processLineText(raw: string): string | null {
   return text.replace(/\|/g, ' ').replace(/\s{2,}/g, ' ').trim();
 }
 
-/** A tapped piece of a line as a dictionary word: letters, digits, underscores and spaces only. */
-export function wordForLookup(piece: string): string {
-  return piece.trim().replace(/[^\w\s]/g, '');
+/**
+ * A tapped piece of a line as a dictionary word: letters, digits, underscores and spaces, with a
+ * contraction or possessive read as the word it is built on ("don't" opens "do"). Null when no
+ * English is left.
+ */
+export function wordForLookup(piece: string): TappedWord | null {
+  return readTappedWord(piece);
 }

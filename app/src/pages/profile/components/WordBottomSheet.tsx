@@ -14,8 +14,13 @@ import { AppColors } from '../../../theme/appTheme';
 import { AudioPlayerUtils } from '../../../utils/audioPlayerUtils';
 import { addToMyWords } from './addToMyWords';
 
-/** The sheet of a tapped word: hear it, add it to the word list, or go to the list. */
-export function WordBottomSheet({ word }: { word: string }) {
+/**
+ * The sheet of a tapped word: hear it, add it to the word list, or go to the list. A word read
+ * out of a contraction ("do" of "don't") comes with a note on how it reads and the other words
+ * it holds ("be" of "it's"), which the sheet can turn to.
+ */
+export function WordBottomSheet({ word: tapped, note = null, also = [] }: { word: string; note?: string | null; also?: readonly string[] }) {
+  const [word, setWord] = useState(tapped);
   const route = useRoute();
   const mounted = useMounted();
   const [adding, setAdding] = useState(false);
@@ -72,6 +77,18 @@ export function WordBottomSheet({ word }: { word: string }) {
           </IconButton>
         )}
       </Box>
+      {note !== null && word === tapped && (
+        <Box sx={{ display: 'flex', flexWrap: 'wrap', alignItems: 'center', gap: 1, mt: -1 }}>
+          <Typography data-testid="word-note" sx={{ fontSize: 15, color: 'grey.700' }}>
+            {note}
+          </Typography>
+          {also.map((other) => (
+            <Button key={other} size="small" variant="outlined" onClick={() => setWord(other)} sx={{ minHeight: 36, textTransform: 'none', color: AppColors.darkGreen, borderColor: AppColors.primaryGreen }}>
+              查 {other}
+            </Button>
+          ))}
+        </Box>
+      )}
       <Button
         variant="contained"
         disableElevation
