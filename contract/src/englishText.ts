@@ -34,7 +34,7 @@ const TAIL: Record<string, { reads: string; also: string }> = {
   "'d": { reads: 'would 或 had', also: 'would' },
 };
 // Words that are spelled with an apostrophe.
-const WITH_APOSTROPHE = new Set(["o'clock", "ma'am"]);
+const WITH_APOSTROPHE = new Set(["o'clock", "ma'am", "xi'an"]);
 
 /**
  * Reads a tapped piece of a line as a dictionary word: punctuation and Chinese go, and a

@@ -58,6 +58,7 @@ describe('wordForLookup', () => {
     ["students'", 'students', "students' 是 students 的所有格", []],
     // Words spelled with an apostrophe, and quotes around a word, stay as they are.
     ["o'clock.", "o'clock", null, []],
+    ["Xi'an,", "Xi'an", null, []],
     ["'Hello'", 'Hello', null, []],
   ])('%j opens %j', (piece, word, note, also) => {
     const tapped = wordForLookup(piece);
