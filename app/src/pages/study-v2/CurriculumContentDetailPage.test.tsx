@@ -200,6 +200,40 @@ describe('CurriculumContentDetailPage play all', () => {
     expect(shownNotice()).toBeNull();
   });
 
+  it('brings the line it reaches into view, but leaves the list alone for a few seconds after the learner scrolls it', async () => {
+    // The list shows 100 px; line 0 is on screen, each later line sits below it.
+    vi.spyOn(HTMLElement.prototype, 'getBoundingClientRect').mockImplementation(function (this: HTMLElement) {
+      const line = this.dataset.line === undefined ? null : Number(this.dataset.line);
+      const top = line === null ? 0 : line * 120;
+      return { top, bottom: line === null ? 100 : top + 60, left: 0, right: 300, width: 300, height: 60, x: 0, y: top, toJSON: () => ({}) } as DOMRect;
+    });
+    const scrolled: number[] = [];
+    HTMLElement.prototype.scrollIntoView = function (this: HTMLElement) {
+      scrolled.push(Number(this.dataset.line));
+    };
+    let now = 10_000;
+    vi.spyOn(performance, 'now').mockImplementation(() => now);
+    const player = watchPlayer();
+    await openPage('Line zero\nLine one\nLine two\nLine three');
+    fireEvent.click(button('全部播放'));
+    await player.start();
+    expect(scrolled).toEqual([]);
+    await player.complete();
+    await player.start();
+    expect(scrolled).toEqual([1]);
+
+    fireEvent.wheel(screen.getByRole('list', { name: '课文' }));
+    now += 3000;
+    await player.complete();
+    await player.start();
+    expect(scrolled).toEqual([1]);
+    now += 2000;
+    await player.complete();
+    await player.start();
+    expect(scrolled).toEqual([1, 3]);
+    delete (HTMLElement.prototype as Partial<HTMLElement>).scrollIntoView;
+  });
+
   it('on lines that all clean to nothing ends at once, without audio or notice', async () => {
     const player = watchPlayer();
     await openPage('12\n--- | --- | --- | ---\n(3)');

@@ -356,8 +356,8 @@ export function CurriculumContentDetailPage({ content, subtitle }: { content: Cu
                   value={m}
                   aria-label={MODE_NAME[m]}
                   sx={{
-                    minHeight: 36,
-                    minWidth: 36,
+                    minHeight: 48,
+                    minWidth: 48,
                     px: 1,
                     py: 0,
                     fontSize: 14,
