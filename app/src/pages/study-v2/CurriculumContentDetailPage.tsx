@@ -331,46 +331,46 @@ export function CurriculumContentDetailPage({ content, subtitle }: { content: Cu
   return (
     <Box sx={{ flex: 1, minHeight: 0, display: 'flex', flexDirection: 'column', bgcolor: '#F5F7F5' }}>
       <AppBar position="static" sx={{ boxShadow: 'none' }}>
-        {/* Large text moves the actions onto a second row, so the title keeps its place. */}
-        <Toolbar sx={{ justifyContent: 'space-between', flexWrap: 'wrap', gap: 1, px: 0.5 }}>
+        {/* The title shares its row with the language switch; the actions take a second row, and large text wraps them further. */}
+        <Toolbar sx={{ justifyContent: 'space-between', flexWrap: 'wrap', gap: 1, px: 0.5, pt: 0.5 }}>
           <IconButton aria-label="返回" onClick={() => route.pop()} sx={{ color: '#fff' }}>
             <ArrowBackIcon />
           </IconButton>
           <Typography component="h1" noWrap sx={{ flex: '1 1 auto', fontSize: 18, fontWeight: 600, color: '#fff' }}>
             {pageLabel(content.pageNumber)}
           </Typography>
-          <Box sx={{ display: 'flex', alignItems: 'center', gap: 1, ml: 'auto' }}>
-            <ToggleButtonGroup
-              exclusive
-              size="small"
-              aria-label="中英文显示"
-              value={mode}
-              onChange={(_, v: TranslationMode | null) => {
-                if (v !== null) chooseMode(v);
-              }}
-              sx={{ flexShrink: 0, bgcolor: 'rgba(255,255,255,0.12)' }}
-            >
-              {TRANSLATION_MODES.map((m) => (
-                <ToggleButton
-                  key={m}
-                  value={m}
-                  aria-label={MODE_NAME[m]}
-                  sx={{
-                    minHeight: 48,
-                    minWidth: 48,
-                    px: 1,
-                    py: 0,
-                    fontSize: 14,
-                    lineHeight: 1.2,
-                    color: '#fff',
-                    borderColor: 'rgba(255,255,255,0.6)',
-                    '&.Mui-selected, &.Mui-selected:hover': { bgcolor: '#fff', color: AppColors.darkGreen, fontWeight: 700 },
-                  }}
-                >
-                  {MODE_LABEL[m]}
-                </ToggleButton>
-              ))}
-            </ToggleButtonGroup>
+          <ToggleButtonGroup
+            exclusive
+            size="small"
+            aria-label="中英文显示"
+            value={mode}
+            onChange={(_, v: TranslationMode | null) => {
+              if (v !== null) chooseMode(v);
+            }}
+            sx={{ flexShrink: 0, bgcolor: 'rgba(255,255,255,0.12)' }}
+          >
+            {TRANSLATION_MODES.map((m) => (
+              <ToggleButton
+                key={m}
+                value={m}
+                aria-label={MODE_NAME[m]}
+                sx={{
+                  minHeight: 48,
+                  minWidth: 48,
+                  px: 1,
+                  py: 0,
+                  fontSize: 14,
+                  lineHeight: 1.2,
+                  color: '#fff',
+                  borderColor: 'rgba(255,255,255,0.6)',
+                  '&.Mui-selected, &.Mui-selected:hover': { bgcolor: '#fff', color: AppColors.darkGreen, fontWeight: 700 },
+                }}
+              >
+                {MODE_LABEL[m]}
+              </ToggleButton>
+            ))}
+          </ToggleButtonGroup>
+          <Box sx={{ display: 'flex', flexWrap: 'wrap', justifyContent: 'flex-end', alignItems: 'center', columnGap: 1, rowGap: 0.5, ml: 'auto', pb: 0.5 }}>
             <IconButton aria-label="学习设置" onClick={openSettings} sx={{ color: '#fff', width: 48, height: 48, flexShrink: 0 }}>
               <TuneIcon />
             </IconButton>
