@@ -83,7 +83,7 @@ export function WordBottomSheet({ word: tapped, note = null, also = [] }: { word
             {note}
           </Typography>
           {also.map((other) => (
-            <Button key={other} size="small" variant="outlined" onClick={() => setWord(other)} sx={{ minHeight: 36, textTransform: 'none', color: AppColors.darkGreen, borderColor: AppColors.primaryGreen }}>
+            <Button key={other} size="small" variant="outlined" onClick={() => setWord(other)} sx={{ minHeight: 48, textTransform: 'none', color: AppColors.darkGreen, borderColor: AppColors.primaryGreen }}>
               查 {other}
             </Button>
           ))}
