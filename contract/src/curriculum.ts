@@ -29,6 +29,11 @@ export const CurriculumContentItem = Type.Object({
   menu_id: Type.String(),
   page_number: Type.Integer({ minimum: 1 }),
   page_content: Type.String(),
+  /**
+   * The Chinese translation of each line of `page_content` (blank lines not counted), "" for a
+   * line that needs none; absent when the page has no translation.
+   */
+  page_translation: Type.Optional(Type.Array(Type.String())),
   /** Only in the favourite list (always true there); the content list does not know the caller. */
   is_favorite: Type.Optional(Type.Boolean()),
 });
@@ -110,6 +115,7 @@ const examplePage: CurriculumContentItem = {
   menu_id: exampleMenu._id,
   page_number: 1,
   page_content: 'Unit 1 Hello, friends!\n听录音，跟读对话。\nMr Brown: Good morning, everyone.\n(1) My name ___ (be) Li Ming.',
+  page_translation: ['第一单元 你好，朋友们！', '', '布朗老师：大家早上好。', '我的名字___（be）李明。'],
 };
 
 /** One example per schema, keyed by the schema's export name. */

@@ -90,3 +90,59 @@ test('with 0.75× and each line twice, a tapped line is heard twice at that spee
   await expect(line.getByRole('button', { name: '播放' })).toBeVisible();
   expect(await playRates(page)).toEqual([0.75, 0.75]);
 });
+
+test('a senior page: English with Chinese, play all keeps the playing line in view, and "don\'t" opens "do"', async ({ page }) => {
+  test.setTimeout(180_000);
+  // A short screen puts most of the dialogue below the fold.
+  await page.setViewportSize({ width: 390, height: 640 });
+  const session = await registerFreshAccount();
+  await recordPlays(page);
+  await seedAppState(page, session);
+  await page.goto('/');
+
+  await page.getByRole('button', { name: /选择教材/ }).click();
+  const picker = page.getByRole('dialog', { name: '选择教材' });
+  await picker.getByRole('option', { name: 'Lumora 高中英语' }).click();
+  await picker.getByRole('button', { name: /Friends and Friendship/ }).click();
+  await expect(picker).toHaveCount(0);
+  await page.getByRole('article', { name: '第1页' }).click({ position: { x: 30, y: 100 } });
+
+  const detail = page.locator('[data-route="CurriculumContentDetailPage"]');
+  const list = detail.getByRole('list', { name: '课文' });
+  const opening = list.locator('li[data-line]').filter({ has: page.locator('[data-word-index]', { hasText: /^Hey,$/ }) });
+  await expect(opening).toBeVisible();
+  await expect(opening.getByTestId('line-translation')).toHaveCount(0);
+
+  // 英+中: the English line and its Chinese line, both shown.
+  await detail.getByRole('button', { name: '英文和中文' }).click();
+  await expect(opening.locator('[data-word-index]').first()).toHaveText('Daniel:');
+  await expect(opening.getByTestId('line-translation')).toHaveText('丹尼尔：嘿，陈洁。你一上午都没怎么说话。怎么了？');
+
+  // The first tile that starts below the fold.
+  const belowFold = await list.evaluate((ol) => {
+    const bottom = ol.getBoundingClientRect().bottom;
+    const tile = Array.from(ol.querySelectorAll<HTMLElement>('li[data-line]')).find((li) => li.getBoundingClientRect().top > bottom);
+    return tile ? Number(tile.dataset.line) : -1;
+  });
+  expect(belowFold).toBeGreaterThan(0);
+
+  // Faster speech, so the sequence reaches it sooner.
+  await detail.getByRole('button', { name: '学习设置' }).click();
+  const settings = page.getByRole('dialog', { name: '学习设置' });
+  await settings.getByRole('button', { name: '2×' }).click();
+  await page.keyboard.press('Escape');
+  await expect(settings).toHaveCount(0);
+
+  await detail.getByRole('button', { name: '全部播放' }).click();
+  const playingAt = () => list.locator('li[data-playing]').evaluate((li) => Number((li as HTMLElement).dataset.line)).catch(() => -1);
+  await expect.poll(playingAt, { timeout: 150_000, intervals: [250] }).toBeGreaterThanOrEqual(belowFold);
+  // The list has followed: the playing line is on screen, not below the fold.
+  await expect(list.locator('li[data-playing]')).toBeInViewport({ ratio: 0.9 });
+  await detail.getByRole('button', { name: '停止播放' }).click();
+
+  // A contraction opens the word it is built on, with its reading.
+  await list.locator('[data-word-index]').filter({ hasText: /^don't$/ }).first().click();
+  const sheet = page.getByRole('dialog', { name: 'do', exact: true });
+  await expect(sheet.getByTestId('word-note')).toHaveText("don't 是 do not 的缩写");
+  await expect(sheet.getByRole('button', { name: '加入我的单词' })).toBeVisible();
+});

@@ -23,7 +23,12 @@ afterAll(() => app.close());
 const menuIds = async (): Promise<string[]> =>
   (await post(app, '/vexno/study/curriculum-menu', { action: 'getList' })).json().data.map((m: { _id: string }) => m._id);
 const pages = async (menuId: string) =>
-  (await post(app, '/vexno/study/curriculum-content', { action: 'getList', menu_id: menuId })).json().data as { _id: string; page_number: number; page_content: string }[];
+  (await post(app, '/vexno/study/curriculum-content', { action: 'getList', menu_id: menuId })).json().data as {
+    _id: string;
+    page_number: number;
+    page_content: string;
+    page_translation?: string[];
+  }[];
 const counts = async () => ({
   menus: Number((await app.db.selectFrom('curriculum_menus').select((eb) => eb.fn.countAll().as('n')).executeTakeFirstOrThrow()).n),
   pages: Number((await app.db.selectFrom('curriculum_contents').select((eb) => eb.fn.countAll().as('n')).executeTakeFirstOrThrow()).n),
@@ -67,6 +72,23 @@ describe('the seed', () => {
       expect(rows).toHaveLength(48);
       expect(rows.find((r) => r._id === '691c33432eea65a737af3601')?.page_content).toBe('Edited.');
       expect(rows.filter((r) => r._id.startsWith('691c33432eea65a737af36b'))).toHaveLength(4);
+    } finally {
+      await db.destroy();
+    }
+  });
+
+  it('gives a page stored before translations came its translation, unless its text was changed', async () => {
+    const db = createDatabase(testSettings());
+    try {
+      await migrateToLatest(db);
+      await loadCurriculumSeed(db);
+      const [plain, edited] = ['691c33432eea65a737af3601', '691c33432eea65a737af3602'];
+      await db.updateTable('curriculum_contents').set({ page_translation: null }).where('_id', 'in', [plain, edited]).execute();
+      await db.updateTable('curriculum_contents').set({ page_content: 'Edited.' }).where('_id', '=', edited).execute();
+      await loadCurriculumSeed(db);
+      const rows = await db.selectFrom('curriculum_contents').select(['_id', 'page_content', 'page_translation']).where('_id', 'in', [plain, edited]).orderBy('_id').execute();
+      expect(JSON.parse(rows[0].page_translation ?? '[]').length).toBe(rows[0].page_content.split('\n').filter((l) => l.trim() !== '').length);
+      expect(rows[1]).toEqual({ _id: edited, page_content: 'Edited.', page_translation: null });
     } finally {
       await db.destroy();
     }
@@ -119,6 +141,26 @@ describe('importing courses', () => {
     }
   });
 
+  it('keeps a translation per line when the file has one, and imports a page without', async () => {
+    const file = lines(
+      course('zh-1', 'Translated English', [], {
+        pages: [
+          { page_number: 1, page_content: 'Unit 1 Hello\n\n听录音。\nTom: Hi, I\'m Tom.', page_translation: ['第一单元 你好', '', ' 汤姆：嗨，我是汤姆。 '] },
+          { page_number: 2, page_content: 'No translation here.' },
+        ],
+      }),
+    );
+    expect(await importCourses(app.db, file)).toEqual({ units: 1, pages: 2 });
+    const [first, second] = await pages('zh-1');
+    expect(first.page_translation).toEqual(['第一单元 你好', '', '汤姆：嗨，我是汤姆。']);
+    expect(second).not.toHaveProperty('page_translation');
+    expect(second.page_content).toBe('No translation here.');
+
+    // A later import without translations takes them away again.
+    await importCourses(app.db, lines(course('zh-1', 'Translated English', ['Unit 1 Hello', 'No translation here.'])));
+    expect((await pages('zh-1')).map((p) => p.page_translation)).toEqual([undefined, undefined]);
+  });
+
   const good = course('bad-file-1', 'Bad File English', ['Fine.']);
   it.each([
     ['broken JSON', '{"_id": "x",', 'line 2: not JSON'],
@@ -136,6 +178,16 @@ describe('importing courses', () => {
       'a page of another unit',
       JSON.stringify(course('bad-file-2', 'B', [], { pages: [{ _id: '691c33432eea65a737af3601', page_number: 1, page_content: 'a' }] })),
       'line 2: page _id 691c33432eea65a737af3601 belongs to unit 691c33432eea65a737af3600',
+    ],
+    [
+      'more translations than lines',
+      JSON.stringify(course('bad-file-2', 'B', [], { pages: [{ page_number: 1, page_content: 'One.\n\nTwo.', page_translation: ['一。', '', '二。'] }] })),
+      'line 2: page 1 has 2 lines but 3 translations',
+    ],
+    [
+      'a translation over two lines',
+      JSON.stringify(course('bad-file-2', 'B', [], { pages: [{ page_number: 1, page_content: 'One.', page_translation: ['一\n二'] }] })),
+      'line 2: not a course (/pages/0/page_translation/0: ',
     ],
   ])('refuses a file with %s and imports nothing of it', async (_label, bad, message) => {
     const before = await counts();

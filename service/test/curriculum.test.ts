@@ -156,7 +156,7 @@ describe('favourites', () => {
 
     const first = (await json(content({ action: 'getFavoriteList' }, bob))).data.list[0];
     expect(first).toEqual({
-      content: { _id: marked[44], menu_id: unitId('b0'), page_number: 13, page_content: expect.any(String), is_favorite: true },
+      content: { _id: marked[44], menu_id: unitId('b0'), page_number: 13, page_content: expect.any(String), page_translation: expect.any(Array), is_favorite: true },
       create_date: clock,
     });
 

@@ -1,6 +1,7 @@
 // Every English word a learner can tap in a seeded page must have a curated dictionary entry, for
 // itself or for the word it is a form of, as the dictionary's own morphology reads it.
 import fs from 'node:fs';
+import { readTappedWord } from '@lumora/contract';
 import { afterAll, describe, expect, it } from 'vitest';
 import { openGeneratedStore } from '../src/providers/dictionary/generatedStore';
 import { seedCourses } from '../src/seed/courses';
@@ -34,14 +35,20 @@ function shownLine(raw: string): string | undefined {
   return text.replace(/\|/g, ' ').replace(/\s{2,}/g, ' ').trim();
 }
 
-/** The words a tap can open: pieces between spaces, kept to [A-Za-z0-9_], numbers left out. */
+/**
+ * The words a tap can open: pieces between spaces read as the app reads them (a contraction opens
+ * its word and offers the others it holds), numbers left out.
+ */
 function tappableWords(pageContent: string): string[] {
   return pageContent
     .split('\n')
     .map(shownLine)
     .flatMap((line) => (line ? line.split(' ') : []))
-    .map((piece) => piece.replace(/[^A-Za-z0-9_]/g, ''))
-    .filter((word) => word !== '' && !/^\d+$/.test(word));
+    .flatMap((piece) => {
+      const tapped = readTappedWord(piece);
+      return tapped ? [tapped.word, ...tapped.also] : [];
+    })
+    .filter((word) => !/^\d+$/.test(word));
 }
 
 /** The curated headwords a word is, or is a form of: irregular forms, regular inflections, other spellings. */
@@ -56,8 +63,8 @@ const uncovered = (pageContents: string[]) => [...new Set(pageContents.flatMap(t
 
 describe('the words of the seeded pages', () => {
   it('are read as a tap reads them, and an unknown one is reported', () => {
-    const page = '(1) Zyzzyvas came （2）___ stopped\n- pencils | studies | 42 | hoping\nswimming easier 口语 Qwxqq!';
-    expect(tappableWords(page)).toEqual(['Zyzzyvas', 'came', 'stopped', 'pencils', 'studies', 'hoping', 'swimming', 'easier', 'Qwxqq']);
+    const page = "(1) Zyzzyvas came （2）___ stopped\n- pencils | studies | 42 | hoping\nswimming easier 口语 Qwxqq! don't Qwxqq's it's";
+    expect(tappableWords(page)).toEqual(['Zyzzyvas', 'came', 'stopped', 'pencils', 'studies', 'hoping', 'swimming', 'easier', 'Qwxqq', 'do', 'not', 'Qwxqq', 'it', 'be']);
     expect(uncovered([page])).toEqual(['Qwxqq', 'Zyzzyvas']);
   });
 

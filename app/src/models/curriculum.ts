@@ -80,9 +80,12 @@ export class CurriculumContentItem {
     readonly pageNumber: number,
     readonly pageContent: string,
     readonly isFavorite: boolean,
+    /** The Chinese of each line of the text (blank lines not counted); null when the page has none. */
+    readonly pageTranslation: readonly string[] | null = null,
   ) {}
 
   static fromJson(json: JsonMap): CurriculumContentItem {
+    const translation = json.page_translation;
     return new CurriculumContentItem(
       readText(json, '_id'),
       readText(json, 'menu_id'),
@@ -90,17 +93,20 @@ export class CurriculumContentItem {
       readText(json, 'page_content'),
       // Only the boolean true counts; the pages ask the service for the real state anyway.
       json.is_favorite === true || json.isFavorite === true,
+      Array.isArray(translation) ? translation.map((t) => (typeof t === 'string' ? t : '')) : null,
     );
   }
 
   toJson(): JsonMap {
-    return {
+    const json: JsonMap = {
       _id: this.id,
       menu_id: this.menuId,
       page_number: this.pageNumber,
       page_content: this.pageContent,
       is_favorite: this.isFavorite,
     };
+    if (this.pageTranslation !== null) json.page_translation = [...this.pageTranslation];
+    return json;
   }
 }
 

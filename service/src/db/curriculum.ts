@@ -113,10 +113,21 @@ export async function writeCourseRows(
       .values(part)
       .onConflict((oc) =>
         keepExisting
-          ? oc.column('_id').doNothing()
+          ? // A stored page keeps its text; one still as the seed wrote it gains the seed's translation.
+            oc
+              .column('_id')
+              .doUpdateSet((eb) => ({ page_translation: eb.ref('excluded.page_translation') }))
+              .where((eb) =>
+                eb.and([
+                  eb('curriculum_contents.page_translation', 'is', null),
+                  eb('curriculum_contents.page_content', '=', eb.ref('excluded.page_content')),
+                  eb('excluded.page_translation', 'is not', null),
+                ]),
+              )
           : oc.column('_id').doUpdateSet((eb) => ({
               page_number: eb.ref('excluded.page_number'),
               page_content: eb.ref('excluded.page_content'),
+              page_translation: eb.ref('excluded.page_translation'),
             })),
       )
       .execute();
@@ -171,7 +182,7 @@ function favoriteRows(db: Db, q: FavoriteQuery) {
 /** One page of the user's favourites, newest first, and how many match in all. */
 export async function listFavorites(db: Db, q: FavoriteQuery): Promise<{ rows: (CurriculumContentRow & { create_date: number })[]; total: number }> {
   const rows = await favoriteRows(db, q)
-    .select(['c._id', 'c.menu_id', 'c.page_number', 'c.page_content', 'f.create_date'])
+    .select(['c._id', 'c.menu_id', 'c.page_number', 'c.page_content', 'c.page_translation', 'f.create_date'])
     .orderBy('f.create_date', 'desc')
     .orderBy('f.content_id', 'desc')
     .limit(q.limit)

@@ -147,6 +147,8 @@ export interface CurriculumContentsTable {
   menu_id: string;
   page_number: number;
   page_content: string;
+  /** JSON array of one translation per line of the text (blank lines not counted); null without. */
+  page_translation: string | null;
 }
 
 /** A page a user marked; one row per user and page. */

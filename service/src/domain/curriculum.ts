@@ -40,7 +40,9 @@ function menuItem(row: CurriculumMenuRow): CurriculumMenuItem {
 }
 
 function contentItem(row: CurriculumContentRow): CurriculumContentItem {
-  return { _id: row._id, menu_id: row.menu_id, page_number: row.page_number, page_content: row.page_content };
+  const item: CurriculumContentItem = { _id: row._id, menu_id: row.menu_id, page_number: row.page_number, page_content: row.page_content };
+  if (row.page_translation !== null) item.page_translation = JSON.parse(row.page_translation) as string[];
+  return item;
 }
 
 const pageOf = <T>(items: T[], page: number | undefined, size: number): T[] => items.slice(((page ?? 1) - 1) * size, (page ?? 1) * size);

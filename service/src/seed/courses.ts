@@ -29,6 +29,8 @@ const CoursePage = Type.Object(
     _id: Type.Optional(CourseId),
     page_number: Type.Integer({ minimum: 1, maximum: 1_000_000 }),
     page_content: Text,
+    /** The Chinese of each line of the text, blank lines not counted; "" where a line needs none. */
+    page_translation: Type.Optional(Type.Array(Type.String({ pattern: '^[^\\n\\r]*$' }))),
   },
   { additionalProperties: false },
 );
@@ -57,6 +59,11 @@ function derivedPageId(menuId: string, pageNumber: number): string {
   return createHash('sha256').update(`${menuId}\n${pageNumber}`).digest('hex').slice(0, 24);
 }
 
+/** A page's lines as the app shows them: split at line feeds, blank ones not counted. */
+export function textLines(pageContent: string): string[] {
+  return pageContent.split('\n').filter((line) => line.trim() !== '');
+}
+
 /** Checks one course; a problem throws CourseFileError starting with `where`. */
 export function checkCourse(value: unknown, where: string): CheckedCourse {
   if (!Value.Check(Course, value)) {
@@ -67,7 +74,18 @@ export function checkCourse(value: unknown, where: string): CheckedCourse {
   const pages = value.pages.map((page) => {
     if (numbers.has(page.page_number)) throw new CourseFileError(`${where}: page_number ${page.page_number} appears twice`);
     numbers.add(page.page_number);
-    return { _id: page._id ?? derivedPageId(value._id, page.page_number), menu_id: value._id, page_number: page.page_number, page_content: page.page_content };
+    const translation = page.page_translation;
+    if (translation !== undefined) {
+      const lines = textLines(page.page_content).length;
+      if (translation.length !== lines) throw new CourseFileError(`${where}: page ${page.page_number} has ${lines} lines but ${translation.length} translations`);
+    }
+    return {
+      _id: page._id ?? derivedPageId(value._id, page.page_number),
+      menu_id: value._id,
+      page_number: page.page_number,
+      page_content: page.page_content,
+      page_translation: translation === undefined ? null : JSON.stringify(translation.map((t) => t.trim())),
+    };
   });
   if (new Set(pages.map((p) => p._id)).size !== pages.length) throw new CourseFileError(`${where}: two pages share one _id`);
   const { _id, grade, textbook, name } = value;

@@ -1,7 +1,8 @@
 /**
  * npm run import:curriculum -- FILE
  * Loads a maker's own courses into the service's database: one JSON object per line, a textbook
- * unit with its pages (the form of the seed files' entries). Every line is checked first; a bad
+ * unit with its pages (the form of the seed files' entries; a page may carry `page_translation`,
+ * the Chinese of each of its lines). Every line is checked first; a bad
  * line is named by its number and nothing of the file is imported. Importing a file again is harmless.
  */
 import fs from 'node:fs';

@@ -79,12 +79,17 @@ function answerFavorites(answers: Record<string, JsonBodyType>) {
   );
 }
 
-const content = (pageContent: string) => new CurriculumContentItem('c1', 'm1', 3, pageContent, false);
+const content = (pageContent: string, translation: string[] | null = null) => new CurriculumContentItem('c1', 'm1', 3, pageContent, false, translation);
 
-async function openPage(pageContent: string, favoriteAnswer: JsonBodyType = { status: 'success', data: { is_favorite: false } }, subtitle = '小学英语 · 三年级 · 上册Unit 1') {
+async function openPage(
+  pageContent: string,
+  favoriteAnswer: JsonBodyType = { status: 'success', data: { is_favorite: false } },
+  subtitle = '小学英语 · 三年级 · 上册Unit 1',
+  translation: string[] | null = null,
+) {
   answerFavorites({ checkFavorite: favoriteAnswer });
   const navigator = renderPages(<p>study</p>, 'MainScreen');
-  void pushPage(navigator, <CurriculumContentDetailPage content={content(pageContent)} subtitle={subtitle} />, 'Detail');
+  void pushPage(navigator, <CurriculumContentDetailPage content={content(pageContent, translation)} subtitle={subtitle} />, 'Detail');
   await screen.findByRole('heading', { name: '第3页' });
   await waitFor(() => expect(screen.queryByLabelText('正在检查收藏')).toBeNull());
   return navigator;
@@ -128,6 +133,54 @@ describe('CurriculumContentDetailPage lines', () => {
   });
 });
 
+describe('CurriculumContentDetailPage translations', () => {
+  const PAGE = '听录音，跟读。\n\nTom: Hi, Amy.\nAmy: Hello, Tom.'
+  const CHINESE = ['', '汤姆：你好，埃米。', '埃米：你好，汤姆。'];
+  /** What each tile shows: its English words and its Chinese, as [English, Chinese]. */
+  const shown = () =>
+    Array.from(document.querySelectorAll('li[data-line]')).map((li) => [tileText(li), li.querySelector('[data-testid="line-translation"]')?.textContent ?? '']);
+
+  it('switches between 英, 英+中 and 中, keeps the choice, and opens with it next time', async () => {
+    watchPlayer();
+    const navigator = await openPage(PAGE, undefined, undefined, CHINESE);
+    expect(button('只看英文').getAttribute('aria-pressed')).toBe('true');
+    expect(shown()).toEqual([
+      ['听录音，跟读。', ''],
+      ['Tom: Hi, Amy.', ''],
+      ['Amy: Hello, Tom.', ''],
+    ]);
+    fireEvent.click(button('英文和中文'));
+    expect(shown()).toEqual([
+      ['听录音，跟读。', ''],
+      ['Tom: Hi, Amy.', '汤姆：你好，埃米。'],
+      ['Amy: Hello, Tom.', '埃米：你好，汤姆。'],
+    ]);
+    fireEvent.click(button('只看中文'));
+    // A line with no translation still shows its own text.
+    expect(shown()).toEqual([
+      ['听录音，跟读。', ''],
+      ['', '汤姆：你好，埃米。'],
+      ['', '埃米：你好，汤姆。'],
+    ]);
+    await waitFor(async () => expect(await StorageService.instance.getStudySettings()).toMatchObject({ translation: 'zh' }));
+    act(() => navigator.pop());
+    await openPage(PAGE, undefined, undefined, CHINESE);
+    await waitFor(() => expect(button('只看中文').getAttribute('aria-pressed')).toBe('true'));
+  });
+
+  it('shows a page without translations, or with a list that does not match its lines, in English only', async () => {
+    watchPlayer();
+    await StorageService.instance.saveStudySettings({ rate: 1, repeat: 1, pauseSeconds: 0, translation: 'zh' });
+    await openPage(PAGE, undefined, undefined, ['汤姆：你好，埃米。']);
+    await waitFor(() => expect(button('只看中文').getAttribute('aria-pressed')).toBe('true'));
+    expect(shown().map(([english, chinese]) => [english !== '', chinese])).toEqual([
+      [true, ''],
+      [true, ''],
+      [true, ''],
+    ]);
+  });
+});
+
 describe('CurriculumContentDetailPage play all', () => {
   it('visits every line in order, skips lines that clean to nothing, plays one-letter lines, and ends quietly', async () => {
     const player = watchPlayer();
@@ -145,6 +198,40 @@ describe('CurriculumContentDetailPage play all', () => {
     expect(button('全部播放')).toBeTruthy();
     expect(playingTile()).toBeNull();
     expect(shownNotice()).toBeNull();
+  });
+
+  it('brings the line it reaches into view, but leaves the list alone for a few seconds after the learner scrolls it', async () => {
+    // The list shows 100 px; line 0 is on screen, each later line sits below it.
+    vi.spyOn(HTMLElement.prototype, 'getBoundingClientRect').mockImplementation(function (this: HTMLElement) {
+      const line = this.dataset.line === undefined ? null : Number(this.dataset.line);
+      const top = line === null ? 0 : line * 120;
+      return { top, bottom: line === null ? 100 : top + 60, left: 0, right: 300, width: 300, height: 60, x: 0, y: top, toJSON: () => ({}) } as DOMRect;
+    });
+    const scrolled: number[] = [];
+    HTMLElement.prototype.scrollIntoView = function (this: HTMLElement) {
+      scrolled.push(Number(this.dataset.line));
+    };
+    let now = 10_000;
+    vi.spyOn(performance, 'now').mockImplementation(() => now);
+    const player = watchPlayer();
+    await openPage('Line zero\nLine one\nLine two\nLine three');
+    fireEvent.click(button('全部播放'));
+    await player.start();
+    expect(scrolled).toEqual([]);
+    await player.complete();
+    await player.start();
+    expect(scrolled).toEqual([1]);
+
+    fireEvent.wheel(screen.getByRole('list', { name: '课文' }));
+    now += 3000;
+    await player.complete();
+    await player.start();
+    expect(scrolled).toEqual([1]);
+    now += 2000;
+    await player.complete();
+    await player.start();
+    expect(scrolled).toEqual([1, 3]);
+    delete (HTMLElement.prototype as Partial<HTMLElement>).scrollIntoView;
   });
 
   it('on lines that all clean to nothing ends at once, without audio or notice', async () => {
@@ -268,7 +355,8 @@ describe('CurriculumContentDetailPage words', () => {
 
   it.each([
     ['doctor.', 'doctor'],
-    ["What's", "What's"],
+    // A contraction is kept as the word it is built on.
+    ["What's", 'what'],
     ['“friend,”', 'friend'],
   ])('%j is kept as %j, with its line, unit and page', async (piece, word) => {
     watchPlayer();
@@ -288,6 +376,17 @@ describe('CurriculumContentDetailPage words', () => {
       sourceText: `He is a ${piece}`,
       sourcePlace: '小学英语 · 三年级 · 上册Unit 1 · 第3页',
     });
+  });
+
+  it('a contraction opens the word it is built on, notes how it reads, and can turn to the other word', async () => {
+    watchPlayer();
+    await openPage("Tom: It's late, so don't wait.");
+    fireEvent.click(screen.getByText("don't"));
+    const sheet = await screen.findByRole('dialog', { name: 'do' });
+    expect(within(sheet).getByTestId('word-note').textContent).toBe("don't 是 do not 的缩写");
+    fireEvent.click(within(sheet).getByRole('button', { name: '查 not' }));
+    expect(await screen.findByRole('dialog', { name: 'not' })).toBeTruthy();
+    expect(screen.queryByTestId('word-note')).toBeNull();
   });
 
   it('a word tapped during play all ends the sequence; the word played in the sheet advances nothing', async () => {
@@ -367,7 +466,7 @@ describe('CurriculumContentDetailPage study settings', () => {
     fireEvent.click(topPage().getByRole('button', { name: '0.75×' }));
     fireEvent.click(topPage().getByRole('button', { name: '2次' }));
     expect(topPage().getByRole('button', { name: '2次' }).getAttribute('aria-pressed')).toBe('true');
-    await waitFor(async () => expect(await StorageService.instance.getStudySettings()).toEqual({ rate: 0.75, repeat: 2, pauseSeconds: 0 }));
+    await waitFor(async () => expect(await StorageService.instance.getStudySettings()).toEqual({ rate: 0.75, repeat: 2, pauseSeconds: 0, translation: 'en' }));
     act(() => navigator.pop());
     fireEvent.click(screen.getAllByRole('button', { name: '播放' })[0]);
     await player.start();

@@ -4,6 +4,8 @@ import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
 import CircularProgress from '@mui/material/CircularProgress';
 import IconButton from '@mui/material/IconButton';
+import ToggleButton from '@mui/material/ToggleButton';
+import ToggleButtonGroup from '@mui/material/ToggleButtonGroup';
 import Toolbar from '@mui/material/Toolbar';
 import Tooltip from '@mui/material/Tooltip';
 import Typography from '@mui/material/Typography';
@@ -26,14 +28,13 @@ import { AppColors } from '../../theme/appTheme';
 import { AudioPlayerUtils } from '../../utils/audioPlayerUtils';
 import { errorText } from '../../utils/errorText';
 import { Notice } from '../../utils/overlay';
-import { wordOfPiece } from '../profile/components/tappedWord';
 import { WordBottomSheet } from '../profile/components/WordBottomSheet';
 import { WrapText } from '../profile/components/WrapText';
 import { StudySettingsSheet } from './components/StudySettingsSheet';
-import { LineRepeat, readStudySettings, type StudySettings } from './lineRepeat';
+import { DEFAULT_STUDY_SETTINGS, LineRepeat, readStudySettings, TRANSLATION_MODES, type StudySettings, type TranslationMode } from './lineRepeat';
 import { DictationPage } from './DictationPage';
 import { linePlace } from './curriculumView';
-import { _processLineText, buildLines } from './lineText';
+import { _processLineText, buildLines, lineTranslations, wordForLookup } from './lineText';
 
 interface Sequence {
   playingAll: boolean;
@@ -42,6 +43,12 @@ interface Sequence {
 }
 
 const NO_SEQUENCE: Sequence = { playingAll: false, position: -1 };
+
+const MODE_LABEL: Record<TranslationMode, string> = { en: '英', both: '英+中', zh: '中' };
+const MODE_NAME: Record<TranslationMode, string> = { en: '只看英文', both: '英文和中文', zh: '只看中文' };
+
+/** After the learner scrolls by hand, play all leaves the list where it is for this long. */
+const FOLLOW_PAUSE_MS = 4000;
 
 /** Lines that clean to fewer than two characters take no tile. */
 const hasTile = (line: string) => {
@@ -58,6 +65,12 @@ export function CurriculumContentDetailPage({ content, subtitle, unit }: { conte
   const route = useRoute();
   const mounted = useMounted();
   const [lines] = useState(() => buildLines(content.pageContent));
+  const [translations] = useState(() => lineTranslations(lines, content.pageTranslation));
+  const [mode, setMode] = useState<TranslationMode>(DEFAULT_STUDY_SETTINGS.translation);
+  const listRef = useRef<HTMLOListElement | null>(null);
+  // When the learner last scrolled the list by hand (wheel, touch, keys); the page's own smooth
+  // scrolling fires scroll events too, so those are not what is watched.
+  const handScrolledAt = useRef(-Infinity);
   const [playingLine, setPlayingLine] = useState<number | null>(null);
   const [loadingLine, setLoadingLine] = useState<number | null>(null);
   const [sequence, setSequenceState] = useState<Sequence>(NO_SEQUENCE);
@@ -213,6 +226,7 @@ export function CurriculumContentDetailPage({ content, subtitle, unit }: { conte
     const [stored, last] = await Promise.all([StorageService.instance.getStudySettings(), StorageService.instance.getLastPlayedLine(content.id)]);
     if (!mounted.current) return;
     repeat.settings = readStudySettings(stored);
+    setMode(repeat.settings.translation);
     const first = lines.findIndex(hasTile);
     // Going on from the first line is no different from starting again.
     if (last !== null && last > first && last < lines.length && hasTile(lines[last]) && attempt.current === 0) setResumeLine(last);
@@ -228,6 +242,25 @@ export function CurriculumContentDetailPage({ content, subtitle, unit }: { conte
       { name: 'StudySettingsSheet' },
     );
   };
+
+  const chooseMode = (next: TranslationMode) => {
+    setMode(next);
+    repeat.settings = { ...repeat.settings, translation: next };
+    void StorageService.instance.saveStudySettings(repeat.settings);
+  };
+
+  // Play all keeps the line it is at on screen, unless the learner has just scrolled elsewhere.
+  useEffect(() => {
+    const list = listRef.current;
+    if (!sequence.playingAll || sequence.position < 0 || list === null) return;
+    if (performance.now() - handScrolledAt.current < FOLLOW_PAUSE_MS) return;
+    const tile = list.querySelector<HTMLElement>(`[data-line="${sequence.position}"]`);
+    if (tile === null) return;
+    const box = list.getBoundingClientRect();
+    const at = tile.getBoundingClientRect();
+    if (at.top >= box.top && at.bottom <= box.bottom) return;
+    tile.scrollIntoView({ behavior: 'smooth', block: 'center' });
+  }, [sequence]);
 
   const resume = (line: number) => {
     setResumeLine(null);
@@ -286,12 +319,15 @@ export function CurriculumContentDetailPage({ content, subtitle, unit }: { conte
   };
 
   const tapWord = (piece: string, line: string) => {
-    const word = wordOfPiece(piece);
-    if (word === '') return;
+    const tapped = wordForLookup(piece);
+    if (tapped === null) return;
     // The sheet takes the shared player over (it stops it to play the word and releases it when
     // it closes), so this page's own playback ends here rather than being cut off unseen.
     if (sequenceRef.current.playingAll || playingLine !== null || loadingLine !== null) stopAll();
-    void route.navigator.showBottomSheet(<WordBottomSheet word={word} source={{ sentence: line, place }} />, { name: 'WordBottomSheet' });
+    void route.navigator.showBottomSheet(
+      <WordBottomSheet word={tapped.word} note={tapped.note} also={tapped.also} source={{ sentence: line, place }} />,
+      { name: 'WordBottomSheet' },
+    );
   };
 
   const openDictation = () => {
@@ -302,15 +338,46 @@ export function CurriculumContentDetailPage({ content, subtitle, unit }: { conte
   return (
     <Box sx={{ flex: 1, minHeight: 0, display: 'flex', flexDirection: 'column', bgcolor: '#F5F7F5' }}>
       <AppBar position="static" sx={{ boxShadow: 'none' }}>
-        {/* Large text moves the actions onto a second row, so the title keeps its place. */}
-        <Toolbar sx={{ justifyContent: 'space-between', flexWrap: 'wrap', gap: 1, px: 0.5 }}>
+        {/* The title shares its row with the language switch; the actions take a second row, and large text wraps them further. */}
+        <Toolbar sx={{ justifyContent: 'space-between', flexWrap: 'wrap', gap: 1, px: 0.5, pt: 0.5 }}>
           <IconButton aria-label="返回" onClick={() => route.pop()} sx={{ color: '#fff' }}>
             <ArrowBackIcon />
           </IconButton>
           <Typography component="h1" noWrap sx={{ flex: '1 1 auto', fontSize: 18, fontWeight: 600, color: '#fff' }}>
             {pageLabel(content.pageNumber)}
           </Typography>
-          <Box sx={{ display: 'flex', alignItems: 'center', gap: 1, ml: 'auto' }}>
+          <ToggleButtonGroup
+            exclusive
+            size="small"
+            aria-label="中英文显示"
+            value={mode}
+            onChange={(_, v: TranslationMode | null) => {
+              if (v !== null) chooseMode(v);
+            }}
+            sx={{ flexShrink: 0, bgcolor: 'rgba(255,255,255,0.12)' }}
+          >
+            {TRANSLATION_MODES.map((m) => (
+              <ToggleButton
+                key={m}
+                value={m}
+                aria-label={MODE_NAME[m]}
+                sx={{
+                  minHeight: 48,
+                  minWidth: 48,
+                  px: 1,
+                  py: 0,
+                  fontSize: 14,
+                  lineHeight: 1.2,
+                  color: '#fff',
+                  borderColor: 'rgba(255,255,255,0.6)',
+                  '&.Mui-selected, &.Mui-selected:hover': { bgcolor: '#fff', color: AppColors.darkGreen, fontWeight: 700 },
+                }}
+              >
+                {MODE_LABEL[m]}
+              </ToggleButton>
+            ))}
+          </ToggleButtonGroup>
+          <Box sx={{ display: 'flex', flexWrap: 'wrap', justifyContent: 'flex-end', alignItems: 'center', columnGap: 1, rowGap: 0.5, ml: 'auto', pb: 0.5 }}>
             <IconButton aria-label="学习设置" onClick={openSettings} sx={{ color: '#fff', width: 48, height: 48, flexShrink: 0 }}>
               <TuneIcon />
             </IconButton>
@@ -362,12 +429,24 @@ export function CurriculumContentDetailPage({ content, subtitle, unit }: { conte
           <Typography sx={{ color: 'grey.500' }}>暂无内容</Typography>
         </Box>
       ) : (
-        <Box component="ol" aria-label="课文" sx={{ flex: 1, minHeight: 0, overflowY: 'auto', m: 0, p: 2, listStyle: 'none', display: 'flex', flexDirection: 'column', gap: '8px' }}>
+        <Box
+          component="ol"
+          ref={listRef}
+          aria-label="课文"
+          onWheel={() => (handScrolledAt.current = performance.now())}
+          onTouchMove={() => (handScrolledAt.current = performance.now())}
+          onKeyDown={(e) => {
+            if (['ArrowUp', 'ArrowDown', 'PageUp', 'PageDown', 'Home', 'End', ' '].includes(e.key)) handScrolledAt.current = performance.now();
+          }}
+          sx={{ flex: 1, minHeight: 0, overflowY: 'auto', m: 0, p: 2, listStyle: 'none', display: 'flex', flexDirection: 'column', gap: '8px' }}>
           {lines.map((line, i) => {
             const text = _processLineText(line);
             // Too short to show, but still spoken in a sequence; the gaps around it stay.
             if (text === null || !hasTile(line)) return <Box component="li" key={i} aria-hidden sx={{ height: 0 }} />;
             const playing = i === playingLine;
+            const chinese = translations[i];
+            const showEnglish = mode !== 'zh' || chinese === '';
+            const showChinese = mode !== 'en' && chinese !== '';
             return (
               <Box
                 component="li"
@@ -397,7 +476,12 @@ export function CurriculumContentDetailPage({ content, subtitle, unit }: { conte
                   )}
                 </Box>
                 <Box sx={{ flex: 1, minWidth: 0, pt: '5px', fontSize: 16, lineHeight: 1.5, color: '#212121' }}>
-                  <WrapText text={text} style={{ fontSize: 16, lineHeight: 1.5, color: '#212121' }} onTap={(word) => tapWord(word, text)} />
+                  {showEnglish && <WrapText text={text} style={{ fontSize: 16, lineHeight: 1.5, color: '#212121' }} onTap={(word) => tapWord(word, text)} />}
+                  {showChinese && (
+                    <Typography lang="zh-CN" data-testid="line-translation" sx={{ mt: showEnglish ? 0.5 : 0, fontSize: showEnglish ? 15 : 16, lineHeight: 1.6, color: showEnglish ? 'grey.700' : '#212121' }}>
+                      {chinese}
+                    </Typography>
+                  )}
                 </Box>
               </Box>
             );

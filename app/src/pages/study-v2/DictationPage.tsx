@@ -22,19 +22,23 @@ import { errorText } from '../../utils/errorText';
 import { Notice } from '../../utils/overlay';
 import { addToMyWords } from '../profile/components/addToMyWords';
 import { readStudySettings } from './lineRepeat';
-import { _processLineText, buildLines } from './lineText';
+import { _processLineText, buildLines, lineTranslations } from './lineText';
 
 interface DictationLine {
   /** The line's place among the page's lines, as the service keeps it. */
   index: number;
   text: string;
+  /** Its Chinese; "" without. Shown only once the line is checked, so it cannot prompt the answer. */
+  translation: string;
 }
 
 /** The page's lines that hold English words to write. */
-function dictationLines(pageContent: string): DictationLine[] {
-  return buildLines(pageContent).flatMap((raw, index) => {
+function dictationLines(content: CurriculumContentItem): DictationLine[] {
+  const lines = buildLines(content.pageContent);
+  const translations = lineTranslations(lines, content.pageTranslation);
+  return lines.flatMap((raw, index) => {
     const text = _processLineText(raw);
-    return text !== null && hasWordsToWrite(text) ? [{ index, text }] : [];
+    return text !== null && hasWordsToWrite(text) ? [{ index, text, translation: translations[index] }] : [];
   });
 }
 
@@ -90,7 +94,7 @@ function WordMark({ word }: { word: DictationWord }) {
 export function DictationPage({ content, place }: { content: CurriculumContentItem; place?: string }) {
   const route = useRoute();
   const mounted = useMounted();
-  const [lines] = useState(() => dictationLines(content.pageContent));
+  const [lines] = useState(() => dictationLines(content));
   const [at, setAt] = useState(0);
   const [typed, setTyped] = useState('');
   const [result, setResult] = useState<DictationResult | null>(null);
@@ -204,6 +208,11 @@ export function DictationPage({ content, place }: { content: CurriculumContentIt
               <Typography data-testid="line-score" sx={{ fontSize: 16, fontWeight: 600, color: AppColors.primaryGreen }}>
                 本句 {result.score} 分
               </Typography>
+              {line.translation !== '' && (
+                <Typography lang="zh-CN" data-testid="dictation-translation" sx={{ fontSize: 15, lineHeight: 1.6, color: 'grey.700' }}>
+                  {line.translation}
+                </Typography>
+              )}
               <Box component="ul" sx={{ m: 0, p: 0, listStyle: 'none', display: 'flex', flexWrap: 'wrap', gap: 0.75 }}>
                 {result.words.map((w, i) => (
                   <WordMark key={i} word={w} />

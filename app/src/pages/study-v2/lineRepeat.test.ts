@@ -35,14 +35,14 @@ afterEach(() => vi.useRealTimers());
 
 describe('LineRepeat', () => {
   it('with repeat 3 and a pause of 2 s plays each line three times, 2 s apart', async () => {
-    const { log, play } = run({ rate: 1, repeat: 3, pauseSeconds: 2 });
+    const { log, play } = run({ rate: 1, repeat: 3, pauseSeconds: 2, translation: 'en' });
     play(0, true);
     await vi.advanceTimersByTimeAsync(60_000);
     expect(log).toEqual(['0 line 0', '3000 line 0', '6000 line 0', '9000 line 1', '12000 line 1', '15000 line 1', '16000 end']);
   });
 
   it('stops after the line when asked, and the next run is back to normal', async () => {
-    const { log, play, repeat } = run({ rate: 1, repeat: 3, pauseSeconds: 2 });
+    const { log, play, repeat } = run({ rate: 1, repeat: 3, pauseSeconds: 2, translation: 'en' });
     play(0, true);
     await vi.advanceTimersByTimeAsync(3500);
     repeat.stopAfterLine(true);
@@ -55,7 +55,7 @@ describe('LineRepeat', () => {
   });
 
   it('with no pause and once per line goes straight on, and a tapped line ends after itself', async () => {
-    const { log, play } = run({ rate: 1, repeat: 1, pauseSeconds: 0 }, 3);
+    const { log, play } = run({ rate: 1, repeat: 1, pauseSeconds: 0, translation: 'en' }, 3);
     play(0, true);
     await vi.advanceTimersByTimeAsync(60_000);
     expect(log).toEqual(['0 line 0', '1000 line 1', '2000 line 2', '3000 end']);
@@ -65,7 +65,7 @@ describe('LineRepeat', () => {
   });
 
   it('repeats until stopped, and a reset during the pause plays nothing more', async () => {
-    const { log, play, repeat } = run({ rate: 1, repeat: 0, pauseSeconds: 1 });
+    const { log, play, repeat } = run({ rate: 1, repeat: 0, pauseSeconds: 1, translation: 'en' });
     play(1, false);
     await vi.advanceTimersByTimeAsync(9500);
     expect(log).toEqual(['0 line 1', '2000 line 1', '4000 line 1', '6000 line 1', '8000 line 1']);
@@ -77,10 +77,10 @@ describe('LineRepeat', () => {
 
 describe('readStudySettings', () => {
   it.each([
-    [{ rate: 0.75, repeat: 0, pauseSeconds: 3 }, { rate: 0.75, repeat: 0, pauseSeconds: 3 }],
-    [{ rate: 3, repeat: 4, pauseSeconds: -1 }, { rate: 1, repeat: 1, pauseSeconds: 0 }],
-    [{ rate: '2', repeat: 2 }, { rate: 1, repeat: 2, pauseSeconds: 0 }],
-    [null, { rate: 1, repeat: 1, pauseSeconds: 0 }],
+    [{ rate: 0.75, repeat: 0, pauseSeconds: 3, translation: 'both' }, { rate: 0.75, repeat: 0, pauseSeconds: 3, translation: 'both' }],
+    [{ rate: 3, repeat: 4, pauseSeconds: -1, translation: 'fr' }, { rate: 1, repeat: 1, pauseSeconds: 0, translation: 'en' }],
+    [{ rate: '2', repeat: 2, translation: 'zh' }, { rate: 1, repeat: 2, pauseSeconds: 0, translation: 'zh' }],
+    [null, { rate: 1, repeat: 1, pauseSeconds: 0, translation: 'en' }],
   ])('reads %j as %j', (stored, expected) => {
     expect(readStudySettings(stored)).toEqual(expected);
   });

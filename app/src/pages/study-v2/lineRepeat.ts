@@ -8,16 +8,21 @@ export type PlaybackRate = (typeof PLAYBACK_RATES)[number];
 export type RepeatCount = (typeof REPEAT_COUNTS)[number];
 export type PauseSeconds = (typeof PAUSE_SECONDS)[number];
 
+/** What the content page shows of each line: the English, the English with its Chinese, or the Chinese. */
+export const TRANSLATION_MODES = ['en', 'both', 'zh'] as const;
+export type TranslationMode = (typeof TRANSLATION_MODES)[number];
+
 export interface StudySettings {
   rate: PlaybackRate;
   repeat: RepeatCount;
   pauseSeconds: PauseSeconds;
+  translation: TranslationMode;
 }
 
 /** What a learner who never opens the settings hears: each line once, at its own speed, no gap. */
-export const DEFAULT_STUDY_SETTINGS: StudySettings = { rate: 1, repeat: 1, pauseSeconds: 0 };
+export const DEFAULT_STUDY_SETTINGS: StudySettings = { rate: 1, repeat: 1, pauseSeconds: 0, translation: 'en' };
 
-function oneOf<T extends number>(allowed: readonly T[], value: unknown, fallback: T): T {
+function oneOf<T extends number | string>(allowed: readonly T[], value: unknown, fallback: T): T {
   return allowed.includes(value as T) ? (value as T) : fallback;
 }
 
@@ -28,6 +33,7 @@ export function readStudySettings(json: unknown): StudySettings {
     rate: oneOf(PLAYBACK_RATES, o.rate, DEFAULT_STUDY_SETTINGS.rate),
     repeat: oneOf(REPEAT_COUNTS, o.repeat, DEFAULT_STUDY_SETTINGS.repeat),
     pauseSeconds: oneOf(PAUSE_SECONDS, o.pauseSeconds, DEFAULT_STUDY_SETTINGS.pauseSeconds),
+    translation: oneOf(TRANSLATION_MODES, o.translation, DEFAULT_STUDY_SETTINGS.translation),
   };
 }
 

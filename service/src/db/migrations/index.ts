@@ -18,6 +18,7 @@ import * as m0016 from './0016_uploads.js';
 import * as m0017 from './0017_word_sources.js';
 import * as m0018 from './0018_dictation_daily.js';
 import * as m0019 from './0019_review_due.js';
+import * as m0028 from './0028_curriculum_translations.js';
 
 // Listed by hand rather than read from the folder, so that tsx and bundlers see every migration.
 // Names sort in the order they run; never rename or edit one that has shipped.
@@ -41,4 +42,5 @@ export const migrations: Record<string, Migration> = {
   '0017_word_sources': m0017,
   '0018_dictation_daily': m0018,
   '0019_review_due': m0019,
+  '0028_curriculum_translations': m0028,
 };

@@ -16,10 +16,24 @@ import type { WordSource } from '../../../network/studyApi';
 import { addToMyWords } from './addToMyWords';
 
 /**
+/**
  * The sheet of a tapped word: hear it, add it to the word list (with the sentence it was tapped
- * in), or go to the list. The opener hands over the word without its punctuation.
+ * in), or go to the list. The opener hands over the word without its punctuation. A word read
+ * out of a contraction ("do" of "don't") comes with a note on how it reads and the other words
+ * it holds ("be" of "it's"), which the sheet can turn to.
  */
-export function WordBottomSheet({ word, source }: { word: string; source?: WordSource }) {
+export function WordBottomSheet({
+  word: tapped,
+  source,
+  note = null,
+  also = [],
+}: {
+  word: string;
+  source?: WordSource;
+  note?: string | null;
+  also?: readonly string[];
+}) {
+  const [word, setWord] = useState(tapped);
   const route = useRoute();
   const mounted = useMounted();
   const [adding, setAdding] = useState(false);
@@ -76,6 +90,18 @@ export function WordBottomSheet({ word, source }: { word: string; source?: WordS
           </IconButton>
         )}
       </Box>
+      {note !== null && word === tapped && (
+        <Box sx={{ display: 'flex', flexWrap: 'wrap', alignItems: 'center', gap: 1, mt: -1 }}>
+          <Typography data-testid="word-note" sx={{ fontSize: 15, color: 'grey.700' }}>
+            {note}
+          </Typography>
+          {also.map((other) => (
+            <Button key={other} size="small" variant="outlined" onClick={() => setWord(other)} sx={{ minHeight: 48, textTransform: 'none', color: AppColors.darkGreen, borderColor: AppColors.primaryGreen }}>
+              查 {other}
+            </Button>
+          ))}
+        </Box>
+      )}
       <Button
         variant="contained"
         disableElevation
