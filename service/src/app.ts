@@ -20,6 +20,7 @@ import { registerStatic } from './http/static.js';
 import { DictionaryFileError, openGeneratedStore, type GeneratedStore } from './providers/dictionary/generatedStore.js';
 import { createMailProvider, type MailProvider } from './providers/mail.js';
 import { createFliteEngine, type SpeechEngine } from './providers/speech/flite.js';
+import { combineEngines, createPiperEngine } from './providers/speech/piper.js';
 import { createObjectStore, type ObjectStore } from './providers/objectStore/index.js';
 import { createTranslationEngine, type TranslationEngine } from './providers/translation/index.js';
 import { routeGroups } from './routes/index.js';
@@ -125,7 +126,13 @@ export async function buildApp(settings: Settings, deps: AppDeps = {}): Promise<
   }
   app.decorate('dictionary', deps.dictionary ?? createDictionary({ db, generated, curated: loadCuratedEntries(CURATED_DIR) }));
   app.decorate('translationEngine', deps.translationEngine ?? createTranslationEngine(settings.translation, app.log, generated?.cedict));
-  const speech = deps.speech ?? createFliteEngine({ workers: settings.ttsWorkers, queue: settings.ttsQueue });
+  // Flite keeps answering while a neural voice is missing (not fetched yet, or no eSpeak NG).
+  const speech =
+    deps.speech ??
+    combineEngines(
+      createPiperEngine({ voicesDir: settings.voicesDir, workers: settings.ttsWorkers, espeak: settings.espeak }),
+      createFliteEngine({ workers: settings.ttsWorkers, queue: settings.ttsQueue }),
+    );
   app.decorate('speech', speech);
   if (!deps.speech) app.addHook('onClose', async () => speech.close());
 

@@ -5,7 +5,7 @@ import { MPEGDecoder } from 'mpg123-decoder';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { buildApp } from '../src/app';
 import { saveTranslation } from '../src/db/translations';
-import { hasAudio, speechFile } from '../src/domain/audioFiles';
+import { hasAudio, sentenceFile } from '../src/domain/audioFiles';
 import { SPEECH_MSG } from '../src/domain/speech';
 import { createFliteEngine, SpeechBusyError, type SpeechEngine } from '../src/providers/speech/flite';
 import { newSignedInUser } from './factory';
@@ -77,7 +77,8 @@ describe('POST /vexno/study/tts', () => {
     const again = (await tts({ text: '  See   you tomorrow ', dictId: 'word', voice: 'cally' })).json();
     expect(again.voice).toBe(first.voice);
     expect(counted.texts.length).toBe(before);
-    expect(hasAudio(app.settings.audioDir, speechFile('slt', 'See you tomorrow'))).toBe(true);
+    // Without a neural voice, Flite's slt stands in for the default voice.
+    expect(hasAudio(app.settings.audioDir, sentenceFile('slt', 'See you tomorrow'))).toBe(true);
   });
 
   it.each([

@@ -1,9 +1,14 @@
+import fs from 'node:fs';
+import path from 'node:path';
 import { MAX_TTS_TEXT, type TtsRequest } from '@lumora/contract';
 import { setTranslationVoice } from '../db/translations.js';
 import type { Db, User } from '../db/types.js';
-import { SpeechBusyError, type SpeechEngine } from '../providers/speech/flite.js';
-import { hasAudio, speechFile, writeAudioAtomically } from './audioFiles.js';
+import { NEURAL_VOICES } from '../providers/speech/piper.js';
+import { SpeechBusyError, type SpeechEngine } from '../providers/speech/types.js';
+import { hasAudio, sentenceFile, speechFile, writeAudioAtomically } from './audioFiles.js';
 import { Refusal } from './refusal.js';
+import type { FairQueue } from './speechQueue.js';
+import { prepareSpeech, type SpokenSentence } from './speechText.js';
 
 export const SPEECH_MSG = {
   ok: '合成成功',
@@ -14,27 +19,77 @@ export const SPEECH_MSG = {
   failed: '语音合成失败，请稍后再试',
 } as const;
 
-/** The voices the app may ask for, as Flite's built-in US voices; any other name gets the default. */
-const VOICES: Record<string, string> = { cally: 'slt', slt: 'slt', rms: 'rms' };
-const DEFAULT_VOICE = 'slt';
+/**
+ * The voices the app may ask for. "cally" (what older apps always send) and any unknown name get
+ * the default, the US woman's voice; slt and rms stay Flite's own voices.
+ */
+const VOICES: Record<string, string> = {
+  cally: 'ljspeech',
+  ljspeech: 'ljspeech',
+  us: 'ljspeech',
+  'en-us': 'ljspeech',
+  美音女声: 'ljspeech',
+  john: 'john',
+  'us-male': 'john',
+  美音男声: 'john',
+  cori: 'cori',
+  uk: 'cori',
+  'en-gb': 'cori',
+  英音: 'cori',
+  slt: 'slt',
+  rms: 'rms',
+};
+const DEFAULT_VOICE = 'ljspeech';
 
 /** The dictionary's words use this id; any other id is a row of the caller's word list. */
 export const WORD_DICT_ID = 'word';
+
+/** Characters that cost as much as one word against the hourly budget (a 1,000-character text costs 50). */
+export const CHARACTERS_PER_UNIT = 20;
+
+export function speechCost(text: string): number {
+  return Math.max(1, Math.ceil(Array.from(text).length / CHARACTERS_PER_UNIT));
+}
 
 export interface SpeechDeps {
   db: Db;
   engine: SpeechEngine;
   audioDir: string;
-  /** Called before a synthesis that no cached file or running job answers; throws to refuse it. */
-  charge: () => Promise<void>;
+  /** Shares the workers between clients. */
+  queue: FairQueue;
+  /** Whose request this is, for the queue: the user, else the address. */
+  client: string;
+  /** Called with the cost of the sentences no cached file or running job answers; throws to refuse. */
+  charge: (cost: number) => Promise<void>;
 }
 
 /** One synthesis per file at a time, however many ask for it. */
 const running = new Map<string, Promise<void>>();
 
+function once(relative: string, make: () => Promise<void>): Promise<void> {
+  let job = running.get(relative);
+  if (!job) {
+    job = make().finally(() => running.delete(relative));
+    running.set(relative, job);
+  }
+  return job;
+}
+
+/** A file read again: its time moves forward, so that the cache's trim keeps what is played. */
+function touch(audioDir: string, relative: string): void {
+  const now = new Date();
+  fs.promises.utimes(path.join(audioDir, relative), now, now).catch(() => {});
+}
+
+/** The voice that answers now: a neural voice when it is there, else its Flite stand-in. */
+function voiceOf(engine: SpeechEngine, wanted: string): string {
+  return engine.voiceFor?.(wanted) ?? NEURAL_VOICES[wanted]?.standIn ?? wanted;
+}
+
 /**
- * The address of `text` spoken in `voice`: from the cache, or synthesised and cached. With the id
- * of one of the user's word-list rows as `dictId`, the address is also stored in that row.
+ * The address of `text` spoken in the asked voice: from the cache, or synthesised sentence by
+ * sentence (each sentence cached on its own) and cached. With the id of one of the user's
+ * word-list rows as `dictId`, the address is also stored in that row.
  */
 export async function speechFor(
   deps: SpeechDeps,
@@ -45,24 +100,35 @@ export async function speechFor(
   const text = body.text.replace(/\s+/g, ' ').trim();
   if (!text) return new Refusal(SPEECH_MSG.empty);
   if (Array.from(text).length > MAX_TTS_TEXT) return new Refusal(SPEECH_MSG.tooLong);
-  if (!/[A-Za-z]/.test(text)) return new Refusal(SPEECH_MSG.noLetters);
+  const sentences = /[A-Za-z]/.test(text) ? prepareSpeech(text) : [];
+  if (sentences.length === 0) return new Refusal(SPEECH_MSG.noLetters);
   const asked = (body.voice ?? '').trim().toLowerCase();
-  const voice = VOICES[asked] ?? DEFAULT_VOICE;
+  const voice = voiceOf(deps.engine, VOICES[asked] ?? DEFAULT_VOICE);
 
-  const relative = speechFile(voice, text);
-  if (!hasAudio(deps.audioDir, relative)) {
-    // Only a new synthesis counts against the client's limit (a RateLimited error goes up as is).
-    if (!running.has(relative)) await deps.charge();
-    let job = running.get(relative);
-    if (!job) {
-      job = deps.engine
-        .synthesise(text, voice)
-        .then((mp3) => writeAudioAtomically(deps.audioDir, relative, mp3))
-        .finally(() => running.delete(relative));
-      running.set(relative, job);
-    }
+  const parts = sentences.map((sentence) => ({ sentence, relative: sentenceFile(voice, sentence.text, sentence.phonemes) }));
+  // One sentence is its own file; a longer text is its sentences one after another (MP3 frames join).
+  const relative = parts.length === 1 ? parts[0]!.relative : speechFile(voice, text);
+  if (hasAudio(deps.audioDir, relative)) {
+    touch(deps.audioDir, relative);
+  } else {
+    const fresh = parts.filter((p) => !hasAudio(deps.audioDir, p.relative) && !running.has(p.relative));
+    // Only new syntheses count against the client's budget (a RateLimited error goes up as is).
+    const cost = fresh.reduce((sum, p) => sum + speechCost(p.sentence.text), 0);
+    if (cost > 0) await deps.charge(cost);
+    const speak = (sentence: SpokenSentence, file: string) =>
+      once(file, async () => {
+        const mp3 = await deps.queue.run(deps.client, () => deps.engine.synthesise(sentence.text, voice, sentence.phonemes));
+        await writeAudioAtomically(deps.audioDir, file, mp3);
+      });
     try {
-      await job;
+      // In order: the first sentence is queued (and so done) first.
+      await Promise.all(parts.map((p) => (hasAudio(deps.audioDir, p.relative) ? undefined : speak(p.sentence, p.relative))));
+      if (parts.length > 1) {
+        await once(relative, async () => {
+          const clips = await Promise.all(parts.map((p) => fs.promises.readFile(path.join(deps.audioDir, p.relative))));
+          await writeAudioAtomically(deps.audioDir, relative, Buffer.concat(clips));
+        });
+      }
     } catch (err) {
       if (err instanceof SpeechBusyError) return new Refusal(SPEECH_MSG.busy, err.message);
       return new Refusal(SPEECH_MSG.failed, err instanceof Error ? err.message : String(err));

@@ -3,13 +3,9 @@
  * should always say in a given way. Phonemes are written as the neural voices read them (eSpeak's
  * IPA with stress marks); the maker can add or correct entries with `patchLexicon`.
  */
+import type { PhonemeOverride } from '../providers/speech/types.js';
 
-export interface PhonemeOverride {
-  /** Index of the word among the sentence's space-separated words. */
-  at: number;
-  word: string;
-  phonemes: string;
-}
+export type { PhonemeOverride } from '../providers/speech/types.js';
 
 /** The words of the sentence around the word, lower case, without punctuation. */
 interface Context {
