@@ -171,7 +171,8 @@ function startSweeping(app: FastifyInstance, db: Db): void {
   let running: Promise<void> | undefined;
   const timer = setInterval(() => {
     if (running) return;
-    running = sweepExpired(db, app.now(), app.settings.codeSendIntervalMs)
+    const speech = { audioDir: app.settings.audioDir, maxBytes: app.settings.ttsCacheBytes };
+    running = sweepExpired(db, app.now(), app.settings.codeSendIntervalMs, speech)
       .then(
         (removed) => app.log.debug({ removed }, 'expired rows removed'),
         (err: unknown) => app.log.error({ err }, 'sweep of expired rows failed'),

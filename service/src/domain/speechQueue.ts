@@ -16,6 +16,8 @@ interface Waiting {
 interface ClientLine {
   running: number;
   waiting: Waiting[];
+  /** When a job of the client last started (a sequence number; 0 for a client not served yet). */
+  served: number;
 }
 
 /**
@@ -25,9 +27,8 @@ interface ClientLine {
  */
 export class FairQueue {
   private readonly clients = new Map<string, ClientLine>();
-  /** Clients in the order they are served; the first is served next. */
-  private turn: string[] = [];
   private running = 0;
+  private starts = 0;
 
   constructor(private readonly options: FairQueueOptions) {}
 
@@ -41,7 +42,7 @@ export class FairQueue {
   run<T>(client: string, job: () => Promise<T>): Promise<T> {
     let line = this.clients.get(client);
     if (!line) {
-      line = { running: 0, waiting: [] };
+      line = { running: 0, waiting: [], served: 0 };
       this.clients.set(client, line);
     }
     if (line.waiting.length >= this.options.waitingPerClient) {
@@ -64,7 +65,6 @@ export class FairQueue {
             });
         },
       });
-      if (!this.turn.includes(client)) this.turn.push(client);
       this.next();
     });
   }
@@ -73,23 +73,21 @@ export class FairQueue {
     const line = this.clients.get(client);
     if (line && line.running === 0 && line.waiting.length === 0) {
       this.clients.delete(client);
-      this.turn = this.turn.filter((c) => c !== client);
     }
   }
 
-  /** Starts jobs while slots are free, one client after another. */
+  /** Starts jobs while slots are free: each time for the client served longest ago. */
   private next(): void {
     while (this.running < this.options.slots) {
-      const index = this.turn.findIndex((client) => {
-        const line = this.clients.get(client)!;
-        return line.waiting.length > 0 && line.running < this.options.perClient;
-      });
-      if (index < 0) return;
-      const [client] = this.turn.splice(index, 1) as [string];
-      const line = this.clients.get(client)!;
-      // To the back of the turn: the others come first next time.
-      this.turn.push(client);
-      line.waiting.shift()!.start();
+      let chosen: ClientLine | undefined;
+      for (const line of this.clients.values()) {
+        if (line.waiting.length === 0 || line.running >= this.options.perClient) continue;
+        // Map order breaks ties: of two new clients, the first to ask.
+        if (!chosen || line.served < chosen.served) chosen = line;
+      }
+      if (!chosen) return;
+      chosen.served = ++this.starts;
+      chosen.waiting.shift()!.start();
     }
   }
 }

@@ -17,32 +17,22 @@ const TAIL_S = 0.18;
 
 type Biquad = [number, number, number, number, number];
 
-/** The two K-weighting filters of BS.1770 for any sample rate: normalised b0, b1, b2, a1, a2. */
+/** The two K-weighting filters of BS.1770 for any sample rate (as libebur128 derives them): b0, b1, b2, a1, a2. */
 function kWeighting(rate: number): Biquad[] {
   const shelf = (() => {
-    const gain = 3.99984385397;
-    const q = 0.7071752369554193;
-    const w0 = (2 * Math.PI * 1681.9744509555319) / rate;
-    const a = 10 ** (gain / 40);
-    const alpha = Math.sin(w0) / (2 * q);
-    const cos = Math.cos(w0);
-    const root = 2 * Math.sqrt(a) * alpha;
-    const a0 = a + 1 - (a - 1) * cos + root;
-    return [
-      (a * (a + 1 + (a - 1) * cos + root)) / a0,
-      (-2 * a * (a - 1 + (a + 1) * cos)) / a0,
-      (a * (a + 1 + (a - 1) * cos - root)) / a0,
-      (2 * (a - 1 - (a + 1) * cos)) / a0,
-      (a + 1 - (a - 1) * cos - root) / a0,
-    ] as Biquad;
+    const gain = 3.999843853973347;
+    const q = 0.7071752369554196;
+    const k = Math.tan((Math.PI * 1681.974450955533) / rate);
+    const vh = 10 ** (gain / 20);
+    const vb = vh ** 0.4996667741545416;
+    const a0 = 1 + k / q + k * k;
+    return [(vh + (vb * k) / q + k * k) / a0, (2 * (k * k - vh)) / a0, (vh - (vb * k) / q + k * k) / a0, (2 * (k * k - 1)) / a0, (1 - k / q + k * k) / a0] as Biquad;
   })();
   const highPass = (() => {
-    const q = 0.5003270373253953;
-    const w0 = (2 * Math.PI * 38.13547087613982) / rate;
-    const alpha = Math.sin(w0) / (2 * q);
-    const cos = Math.cos(w0);
-    const a0 = 1 + alpha;
-    return [(1 + cos) / 2 / a0, -(1 + cos) / a0, (1 + cos) / 2 / a0, (-2 * cos) / a0, (1 - alpha) / a0] as Biquad;
+    const q = 0.5003270373238773;
+    const k = Math.tan((Math.PI * 38.13547087602444) / rate);
+    const a0 = 1 + k / q + k * k;
+    return [1, -2, 1, (2 * (k * k - 1)) / a0, (1 - k / q + k * k) / a0] as Biquad;
   })();
   return [shelf, highPass];
 }

@@ -5,7 +5,7 @@
  */
 import { execFileSync } from 'node:child_process';
 import fs from 'node:fs';
-import ort from 'onnxruntime-node';
+import * as ort from 'onnxruntime-node';
 import { clipToMp3 } from './audio.js';
 
 export interface PiperVoiceFiles {
