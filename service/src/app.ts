@@ -4,7 +4,7 @@ import type { Db } from './db/types.js';
 import { createAccounts, type Accounts } from './domain/accounts.js';
 import { createCurriculum } from './domain/curriculum.js';
 import { createDictation } from './domain/dictation.js';
-import { createDictionary, type Dictionary } from './domain/dictionary.js';
+import { createDictionary, firstMeaning, type Dictionary } from './domain/dictionary.js';
 import { loadOrCreateKeys, type RsaKeys } from './domain/keys.js';
 import { createUploads } from './domain/uploads.js';
 import { createPasswordCrypto, type PasswordCrypto } from './domain/passwords.js';
@@ -23,6 +23,9 @@ import { createFliteEngine, type SpeechEngine } from './providers/speech/flite.j
 import { combineEngines, createPiperEngine } from './providers/speech/piper.js';
 import { createObjectStore, type ObjectStore } from './providers/objectStore/index.js';
 import { createTranslationEngine, type TranslationEngine } from './providers/translation/index.js';
+import { createSentenceTranslation, startModels } from './models.js';
+import type { ModelDownloads } from './providers/models/index.js';
+import type { SentenceModel } from './providers/translation/neural.js';
 import { routeGroups } from './routes/index.js';
 import { CURATED_DIR, loadCuratedEntries } from './seed/dictionary/curatedEntries.js';
 import type { Settings } from './settings.js';
@@ -42,6 +45,10 @@ export interface AppDeps {
   accounts?: Accounts;
   /** Otherwise the engine TRANSLATE_ENGINE names. */
   translationEngine?: TranslationEngine;
+  /** The sentence translation model (tests give a fake); otherwise the models on worker threads. */
+  sentenceModel?: SentenceModel;
+  /** Where the named models stand; otherwise fetched in the background (MODELS_DOWNLOAD). */
+  models?: ModelDownloads;
   /** Speech synthesis (the caller closes it); otherwise Flite workers closed with the app. */
   speech?: SpeechEngine;
   /** The dictionary; otherwise the curated files over the generated file of the settings. */
@@ -124,8 +131,19 @@ export async function buildApp(settings: Settings, deps: AppDeps = {}): Promise<
     }
     app.addHook('onClose', async () => generated?.close());
   }
-  app.decorate('dictionary', deps.dictionary ?? createDictionary({ db, generated, curated: loadCuratedEntries(CURATED_DIR) }));
-  app.decorate('translationEngine', deps.translationEngine ?? createTranslationEngine(settings.translation, app.log, generated?.cedict));
+  const dictionary = deps.dictionary ?? createDictionary({ db, generated, curated: loadCuratedEntries(CURATED_DIR) });
+  app.decorate('dictionary', dictionary);
+  // The models are fetched in the background: the service answers meanwhile, words from the dictionary.
+  const models = deps.models ?? startModels(settings, app.log);
+  app.decorate('models', models);
+  if (deps.translationEngine) {
+    app.decorate('translationEngine', deps.translationEngine);
+  } else {
+    const sentences = createSentenceTranslation(settings, models, deps.sentenceModel);
+    app.addHook('onClose', () => sentences.close());
+    const engineDeps = { log: app.log, cedict: generated?.cedict, neural: sentences.neural, firstMeaning: (word: string) => firstMeaning(dictionary, word) };
+    app.decorate('translationEngine', createTranslationEngine(settings.translation, engineDeps));
+  }
   // Flite keeps answering while a neural voice is missing (not fetched yet, or no eSpeak NG).
   const speech =
     deps.speech ??

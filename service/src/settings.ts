@@ -55,6 +55,8 @@ export interface Settings {
   publicDir: string;
   /** Which engine translates, and how to reach it. */
   translation: TranslationSettings;
+  /** Where pretrained models are kept and fetched from. */
+  models: ModelSettings;
   /** SMTP connection URL (smtp:// or smtps://); unset: mails go to `<dataDir>/outbox.jsonl`. */
   smtpUrl: string | undefined;
   /** Sender of the service's mails. */
@@ -213,9 +215,13 @@ export function loadSettings(env: Env = process.env): Settings {
   const ttsWorkers = integer('TTS_WORKERS', Math.max(1, Math.min(4, Math.floor(os.availableParallelism() / 2))), 1, 16, 'an integer between 1 and 16');
   const ttsQueue = integer('TTS_QUEUE', 64, 0, 1000, 'an integer between 0 and 1000');
   const ttsCacheMb = integer('TTS_CACHE_MB', 4096, 1, 10_000_000, 'a number of megabytes between 1 and 10000000');
-  const modelsDir = path.resolve(read('MODELS_DIR') ?? path.join(dataDir, 'models'));
 
   const translation = parseTranslationSettings(read, integer, problems);
+  const models: ModelSettings = {
+    dir: path.resolve(read('MODELS_DIR') ?? path.join(dataDir, 'models')),
+    endpoint: parseHubEndpoint(read('HF_ENDPOINT'), problems),
+    download: parseSwitch(read('MODELS_DOWNLOAD'), 'MODELS_DOWNLOAD', true, problems),
+  };
   const clockOffsetMs = parseClockOffset(read('TEST_CLOCK_OFFSET_MS'), env.NODE_ENV === 'test', problems);
 
   if (problems.length > 0) throw new SettingsError(problems);
@@ -238,6 +244,7 @@ export function loadSettings(env: Env = process.env): Settings {
     appDist: path.resolve(read('APP_DIST') ?? path.join(SERVICE_DIR, '..', 'app', 'dist')),
     publicDir: path.resolve(read('PUBLIC_DIR') ?? path.join(SERVICE_DIR, 'public')),
     translation,
+    models,
     smtpUrl,
     mailFrom,
     scrypt,
@@ -249,7 +256,7 @@ export function loadSettings(env: Env = process.env): Settings {
     ttsWorkers,
     ttsQueue,
     ttsCacheBytes: ttsCacheMb * 1024 * 1024,
-    voicesDir: path.join(modelsDir, 'rhasspy', 'piper-voices'),
+    voicesDir: path.join(models.dir, 'rhasspy', 'piper-voices'),
     espeak: read('ESPEAK_NG') ?? 'espeak-ng',
     objectStore,
     clockOffsetMs,
@@ -337,8 +344,64 @@ export type TranslateEngineName = (typeof TRANSLATE_ENGINES)[number];
 
 export const GOOGLE_TRANSLATE_DEFAULT_URL = 'https://translation.googleapis.com/language/translate/v2';
 
+export interface ModelSettings {
+  /** MODELS_DIR, else DATA_DIR/models: one folder per hub repository. */
+  dir: string;
+  /** HF_ENDPOINT, else the public hub. */
+  endpoint: string;
+  /** MODELS_DOWNLOAD=off: use what is in the folder, never ask the hub (the service still says what is missing). */
+  download: boolean;
+}
+
+export const DEFAULT_EN_ZH_MODEL = 'Xenova/opus-mt-en-zh';
+export const DEFAULT_ZH_EN_MODEL = 'Xenova/opus-mt-zh-en';
+export const MODEL_DTYPES = ['q8', 'fp32'] as const;
+export type ModelDtype = (typeof MODEL_DTYPES)[number];
+
+const HUB_REPO = /^[A-Za-z0-9][\w.-]*\/[A-Za-z0-9][\w.-]*$/;
+
+function parseHubEndpoint(raw: string | undefined, problems: string[]): string {
+  if (raw === undefined) return 'https://huggingface.co';
+  try {
+    const url = new URL(raw);
+    if (url.protocol === 'http:' || url.protocol === 'https:') return url.href.replace(/\/+$/, '');
+  } catch {
+    // reported below
+  }
+  problems.push(`HF_ENDPOINT=${JSON.stringify(raw)}: expected an http(s) address`);
+  return 'https://huggingface.co';
+}
+
+function parseSwitch(raw: string | undefined, name: string, fallback: boolean, problems: string[]): boolean {
+  if (raw === undefined) return fallback;
+  const value = raw.toLowerCase();
+  if (['1', 'on', 'true', 'yes'].includes(value)) return true;
+  if (['0', 'off', 'false', 'no'].includes(value)) return false;
+  problems.push(`${name}=${JSON.stringify(raw)}: expected on or off`);
+  return fallback;
+}
+
+export interface NeuralSettings {
+  /** Hub repositories of the Marian ONNX models (TRANSLATE_MODEL_EN_ZH, TRANSLATE_MODEL_ZH_EN). */
+  enZhModel: string;
+  zhEnModel: string;
+  /** TRANSLATE_MODEL_DTYPE: q8 (the quantised files, a quarter of the memory) or fp32. */
+  dtype: ModelDtype;
+  /** Translation worker threads (each holds both models once loaded). */
+  workers: number;
+  /** Sentence batches that may wait for a worker; one more is answered "busy". */
+  queue: number;
+}
+
 export interface TranslationSettings {
   engine: TranslateEngineName;
+  /** The embedded neural engine (English ⇄ Chinese sentences). */
+  neural: NeuralSettings;
+  /**
+   * With a remote engine: whether the embedded engine answers when the remote one fails
+   * (TRANSLATE_FALLBACK, on by default).
+   */
+  fallback: boolean;
   /** Longest wait for a remote engine's answer. */
   timeoutMs: number;
   /** Base address of a LibreTranslate-compatible server (its /translate and /languages lie below it). */
@@ -370,8 +433,26 @@ function parseTranslationSettings(
     return undefined;
   };
 
+  const repo = (name: string, fallback: string): string => {
+    const raw = read(name);
+    if (raw === undefined) return fallback;
+    if (HUB_REPO.test(raw)) return raw;
+    problems.push(`${name}=${JSON.stringify(raw)}: expected a hub repository name (owner/name)`);
+    return fallback;
+  };
+  const rawDtype = read('TRANSLATE_MODEL_DTYPE') ?? 'q8';
+  const dtype = MODEL_DTYPES.find((d) => d === rawDtype) ?? 'q8';
+  if (dtype !== rawDtype) problems.push(`TRANSLATE_MODEL_DTYPE=${JSON.stringify(rawDtype)}: expected one of ${MODEL_DTYPES.join(', ')}`);
   const settings: TranslationSettings = {
     engine,
+    neural: {
+      enZhModel: repo('TRANSLATE_MODEL_EN_ZH', DEFAULT_EN_ZH_MODEL),
+      zhEnModel: repo('TRANSLATE_MODEL_ZH_EN', DEFAULT_ZH_EN_MODEL),
+      dtype,
+      workers: integer('TRANSLATE_WORKERS', 1, 1, 64, 'a number of threads between 1 and 64'),
+      queue: integer('TRANSLATE_QUEUE', 16, 0, 10_000, 'a number of batches between 0 and 10000'),
+    },
+    fallback: parseSwitch(read('TRANSLATE_FALLBACK'), 'TRANSLATE_FALLBACK', true, problems),
     timeoutMs: integer('TRANSLATE_TIMEOUT_MS', 15_000, 1, 600_000, 'a number of milliseconds between 1 and 600000'),
     libreTranslateUrl: httpUrl('LIBRETRANSLATE_URL'),
     libreTranslateApiKey: read('LIBRETRANSLATE_API_KEY'),

@@ -87,7 +87,8 @@ function databaseEnv(env: Record<string, string>): Record<string, string> {
 /**
  * Settings on a fresh data directory and a fresh database (a SQLite file in it, or a schema of
  * its own on TEST_DATABASE_URL), quiet, with no built app unless APP_DIST says so, and cheap
- * scrypt parameters with one crypto worker (real ones take about 0.3 s per hash).
+ * scrypt parameters with one crypto worker (real ones take about 0.3 s per hash). No model is
+ * fetched from the hub: the models folder is looked in only.
  */
 export function testSettings(env: Record<string, string> = {}): Settings {
   const dir = tempDir();
@@ -99,6 +100,7 @@ export function testSettings(env: Record<string, string> = {}): Settings {
     SCRYPT_R: '1',
     SCRYPT_P: '1',
     CRYPTO_WORKERS: '1',
+    MODELS_DOWNLOAD: 'off',
     ...databaseEnv(env),
     ...env,
   });

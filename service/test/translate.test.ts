@@ -3,7 +3,8 @@ import { Value } from '@sinclair/typebox/value';
 import type { FastifyInstance } from 'fastify';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { buildApp } from '../src/app';
-import { OFFLINE_NOT_FOUND, OFFLINE_UNDETECTED, OFFLINE_UNSUPPORTED, trimEdges } from '../src/providers/translation/offline';
+import { MODEL_MISSING } from '../src/providers/translation/neural';
+import { EMBEDDED_COVERS, OFFLINE_NOT_FOUND, OFFLINE_UNDETECTED, OFFLINE_UNSUPPORTED, trimEdges } from '../src/providers/translation/offline';
 import { testSettings } from './helpers';
 import { signIn, translate } from './studyHelpers';
 
@@ -80,7 +81,7 @@ describe('the marks around a word', () => {
 
   it('are trimmed before the look-up', async () => {
     expect((await translate(app, { text: '“Apple!”', from: 'en', to: 'zh' })).json()).toMatchObject({ status: 'success', original: '“Apple!”' });
-    expect((await translate(app, { text: `a${'. '.repeat(2499)}a`, from: 'en', to: 'zh' })).json()).toEqual({ status: 'fail', msg: OFFLINE_NOT_FOUND });
+    expect((await translate(app, { text: `a${'. '.repeat(2499)}a`, from: 'en', to: 'zh' })).json()).toEqual({ status: 'fail', msg: MODEL_MISSING });
   });
 });
 
@@ -103,17 +104,21 @@ describe('the catalogue', () => {
 
 describe('the offline engine', () => {
   it.each([
-    ['English to Chinese', 'apple', 'en', 'zh', '苹果', 'en'],
+    ['English to Chinese: the first meanings the word\'s page shows', 'apple', 'en', 'zh', '苹果；苹果树', 'en'],
+    ['a form of a word: its headword\'s meanings', 'went', 'en', 'zh', '去；走；离开；变得', 'en'],
+    ['an irregular plural', 'children', 'en', 'zh', '孩子；儿童；子女', 'en'],
+    ['the dictionary\'s first meaning first', 'ruler', 'en', 'zh', '尺子；直尺；统治者', 'en'],
+    ['a short word, never read as a plural ("is" is not "i")', 'is', 'en', 'zh', '是；在；存在；成为', 'en'],
     ['any case and sentence marks', ' Good Morning! ', 'en', 'zh', '早上好', 'en'],
-    ['a plural', 'Apples', 'en', 'zh', '苹果', 'en'],
-    ['a plural whose singular the seed list holds', 'cities', 'en', 'zh', '城市', 'en'],
+    ['a plural', 'Apples', 'en', 'zh', '苹果；苹果树', 'en'],
+    ['a plural whose singular the dictionary holds', 'cities', 'en', 'zh', '城市；都市', 'en'],
     ['a word only CC-CEDICT has', 'kangaroo', 'en', 'zh', '袋鼠', 'en'],
     ['Chinese to English', '苹果', 'zh', 'en', 'apple', 'zh'],
     ['Chinese only CC-CEDICT has', '袋鼠', 'zh', 'en', 'kangaroo', 'zh'],
-    ['English to traditional Chinese', 'hair', 'en', 'zh-tw', '頭髮', 'en'],
+    ['English to traditional Chinese', 'hair', 'en', 'zh-tw', '頭髮；毛髮', 'en'],
     ['traditional Chinese to English', '蘋果', 'zh-tw', 'en', 'apple', 'zh-tw'],
     ['simplified to traditional', '头发', 'zh', 'zh-tw', '頭髮', 'zh'],
-    ['detected English', 'Apple', 'auto', 'zh', '苹果', 'en'],
+    ['detected English', 'Apple', 'auto', 'zh', '苹果；苹果树', 'en'],
     ['detected Chinese', '苹果', 'auto', 'en', 'apple', 'zh'],
     ['detected traditional Chinese', '蘋果', 'auto', 'en', 'apple', 'zh-tw'],
     ['detected traditional Chinese into simplified', '頭髮', 'auto', 'zh', '头发', 'zh-tw'],
@@ -128,16 +133,17 @@ describe('the offline engine', () => {
 
   it.each([
     ['an unknown English word', 'qwertyuiop', 'en', 'zh', OFFLINE_NOT_FOUND],
-    ['a short word, never read as a plural ("is" is not "i")', 'is', 'en', 'zh', OFFLINE_NOT_FOUND],
-    ['an English sentence, never word by word', 'the cat sat on the mat', 'en', 'zh', OFFLINE_NOT_FOUND],
-    ['an unknown Chinese sentence', '我们明天早上去公园散步吧', 'zh', 'en', OFFLINE_NOT_FOUND],
-    ['English words sent as Chinese', 'apple', 'zh', 'en', OFFLINE_NOT_FOUND],
+    ['an English sentence without the model, never word by word', 'the cat sat on the mat', 'en', 'zh', MODEL_MISSING],
+    ['an English sentence, detected, without the model', 'I usually go to school by bus.', 'auto', 'zh', MODEL_MISSING],
+    ['a Chinese sentence without the model', '我们明天早上去公园散步吧', 'zh', 'en', MODEL_MISSING],
+    ['English words sent as Chinese', 'apple', 'zh', 'en', MODEL_MISSING],
     ['a target other than English or Chinese', 'apple', 'en', 'ja', OFFLINE_UNSUPPORTED],
     ['a source other than English or Chinese', 'bonjour', 'fr', 'zh', OFFLINE_UNSUPPORTED],
     ['detected Japanese', 'こんにちは', 'auto', 'zh', OFFLINE_UNSUPPORTED],
     ['detected Korean', '안녕하세요', 'auto', 'zh', OFFLINE_UNSUPPORTED],
-    ['Latin letters that are no English words', 'xqzt vorpul', 'auto', 'zh', OFFLINE_UNDETECTED],
-    ['Cyrillic', 'Привет', 'auto', 'zh', OFFLINE_UNDETECTED],
+    ['Latin letters that are no English words, tried as English', 'xqzt vorpul', 'auto', 'zh', MODEL_MISSING],
+    ['detected Russian', 'Привет', 'auto', 'zh', OFFLINE_UNSUPPORTED],
+    ['emoji only', '😀🎉', 'auto', 'zh', OFFLINE_UNDETECTED],
     ['digits only', '12345', 'auto', 'zh', OFFLINE_UNDETECTED],
   ])('%s fails and says what the engine covers', async (_what, text, from, to, msg) => {
     const res = await translate(app, { text, from, to, saveToDict: true }, ann);
@@ -145,15 +151,16 @@ describe('the offline engine', () => {
   });
 
   it('tells the learner what the engine covers, never how the server is set up', () => {
-    for (const msg of [OFFLINE_NOT_FOUND, OFFLINE_UNSUPPORTED, OFFLINE_UNDETECTED]) {
-      expect(msg).toContain('离线翻译仅支持英汉单词和短语');
+    expect(OFFLINE_UNSUPPORTED).toContain(EMBEDDED_COVERS);
+    expect(OFFLINE_UNSUPPORTED).toContain('服务器');
+    for (const msg of [OFFLINE_NOT_FOUND, OFFLINE_UNSUPPORTED, OFFLINE_UNDETECTED, MODEL_MISSING]) {
       expect(msg).not.toMatch(/[A-Z]{2,}_[A-Z]|libretranslate|google/i);
     }
   });
 });
 
 describe('the service log', () => {
-  it('names the engine settings once, at the first text beyond the offline engine', async () => {
+  it('names the engine settings once, at the first pair beyond the embedded engine', async () => {
     const lines: string[] = [];
     const logged = await buildApp(testSettings({ LOG_LEVEL: 'warn' }), { logStream: { write: (line) => lines.push(line) } });
     try {
@@ -166,7 +173,7 @@ describe('the service log', () => {
     }
     const warnings = lines.map((line) => JSON.parse(line) as { level: number; msg: string; reason: string });
     expect(warnings).toHaveLength(1);
-    expect(warnings[0]).toMatchObject({ level: 40, reason: 'not-found' });
+    expect(warnings[0]).toMatchObject({ level: 40, reason: 'unsupported' });
     for (const setting of ['TRANSLATE_ENGINE=libretranslate', 'LIBRETRANSLATE_URL', 'TRANSLATE_ENGINE=google', 'GOOGLE_TRANSLATE_API_KEY']) {
       expect(warnings[0].msg).toContain(setting);
     }
@@ -203,7 +210,7 @@ describe('saving', () => {
 
   it('saves nothing when saveToDict is false', async () => {
     const res = await translate(app, { text: 'pear', from: 'en', to: 'zh', saveToDict: false }, ann);
-    expect(res.json()).toMatchObject({ status: 'success', translated: '梨' });
+    expect(res.json()).toMatchObject({ status: 'success', translated: '梨；梨树' });
     expect(res.json().saved).toBeUndefined();
     expect((await rowsOf('ann')).map((r) => r.original_text)).not.toContain('pear');
   });

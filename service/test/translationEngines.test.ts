@@ -2,8 +2,9 @@ import fs from 'node:fs';
 import path from 'node:path';
 import type { FastifyInstance } from 'fastify';
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
-import { buildApp } from '../src/app';
+import { buildApp, type AppDeps } from '../src/app';
 import { TranslationError, type TranslationEngine } from '../src/providers/translation';
+import type { SentenceModel } from '../src/providers/translation/neural';
 import { GOOGLE_TRANSLATE_DEFAULT_URL, loadSettings, SettingsError } from '../src/settings';
 import { testSettings } from './helpers';
 import { closedAddress, fakeServer, signIn, translate, type FakeAnswer, type FakeRequest } from './studyHelpers';
@@ -17,10 +18,11 @@ afterAll(async () => {
   for (const thing of opened.reverse()) await thing.close();
 });
 
-async function appWith(env: Record<string, string>): Promise<FastifyInstance> {
-  const settings = testSettings({ TRANSLATE_TIMEOUT_MS: TIMEOUT_MS, ...env });
+/** The remote engine alone (no embedded fallback) unless `env` says otherwise. */
+async function appWith(env: Record<string, string>, deps: AppDeps = {}): Promise<FastifyInstance> {
+  const settings = testSettings({ TRANSLATE_TIMEOUT_MS: TIMEOUT_MS, TRANSLATE_FALLBACK: 'off', ...env });
   opened.push({ close: () => fs.rmSync(path.dirname(settings.dataDir), { recursive: true, force: true }) });
-  const app = await buildApp(settings);
+  const app = await buildApp(settings, deps);
   opened.push(app);
   return app;
 }
@@ -114,7 +116,7 @@ describe('the LibreTranslate engine', () => {
 
   it('says so when the server cannot be reached, naming the setting in the log only', async () => {
     const lines: string[] = [];
-    const settings = testSettings({ TRANSLATE_TIMEOUT_MS: TIMEOUT_MS, TRANSLATE_ENGINE: 'libretranslate', LIBRETRANSLATE_URL: await closedAddress(), LOG_LEVEL: 'warn' });
+    const settings = testSettings({ TRANSLATE_TIMEOUT_MS: TIMEOUT_MS, TRANSLATE_ENGINE: 'libretranslate', LIBRETRANSLATE_URL: await closedAddress(), TRANSLATE_FALLBACK: 'off', LOG_LEVEL: 'warn' });
     opened.push({ close: () => fs.rmSync(path.dirname(settings.dataDir), { recursive: true, force: true }) });
     const unreachable = await buildApp(settings, { logStream: { write: (line) => lines.push(line) } });
     opened.push(unreachable);
@@ -191,6 +193,45 @@ describe('the Google Cloud Translation engine', () => {
   });
 });
 
+describe('the embedded engine behind a remote one', () => {
+  // What the fake sentence model saw, and answers: the sentence in brackets.
+  const seen: string[] = [];
+  const model: SentenceModel = {
+    state: () => 'ready',
+    translate: async (_direction, sentences) => {
+      seen.push(...sentences);
+      return sentences.map((s) => `【${s.replace(/>>\w+<< /, '')}】`);
+    },
+  };
+
+  it('answers when the remote engine fails, and only for what it covers', async () => {
+    const app = await appWith({ TRANSLATE_ENGINE: 'libretranslate', LIBRETRANSLATE_URL: await closedAddress(), TRANSLATE_FALLBACK: 'on' }, { sentenceModel: model });
+    expect((await translate(app, { text: 'I usually go to school by bus.', from: 'auto', to: 'zh' })).json()).toMatchObject({
+      status: 'success',
+      translated: '【I usually go to school by bus.】',
+      from: 'en',
+    });
+    expect((await translate(app, { text: 'went', from: 'en', to: 'zh' })).json()).toMatchObject({ status: 'success', translated: '去；走；离开；变得' });
+    // Not a pair the embedded engine covers: the remote engine's own failure.
+    expect((await translate(app, { text: 'bonjour', from: 'fr', to: 'zh' })).json()).toEqual({ status: 'fail', msg: '无法连接翻译引擎（LibreTranslate），请稍后再试' });
+  });
+
+  it('stays silent when the fallback is off, and never runs while the remote engine answers', async () => {
+    const off = await appWith({ TRANSLATE_ENGINE: 'libretranslate', LIBRETRANSLATE_URL: await closedAddress() }, { sentenceModel: model });
+    expect((await translate(off, { text: 'I usually go to school by bus.', from: 'en', to: 'zh' })).json()).toEqual({
+      status: 'fail',
+      msg: '无法连接翻译引擎（LibreTranslate），请稍后再试',
+    });
+    const server = await scriptedServer();
+    server.script.answer = (request) =>
+      request.url === '/languages' ? { status: 200, json: [{ code: 'en', name: 'en', targets: ['zh-Hans'] }, { code: 'zh-Hans', name: 'zh', targets: ['en'] }] } : { status: 200, json: { translatedText: '我通常坐公共汽车上学。' } };
+    const on = await appWith({ TRANSLATE_ENGINE: 'libretranslate', LIBRETRANSLATE_URL: server.url, TRANSLATE_FALLBACK: 'on' }, { sentenceModel: model });
+    seen.length = 0;
+    expect((await translate(on, { text: 'I usually go to school by bus.', from: 'en', to: 'zh' })).json()).toMatchObject({ translated: '我通常坐公共汽车上学。' });
+    expect(seen).toEqual([]);
+  });
+});
+
 describe('an engine given to buildApp', () => {
   it('serves the translate endpoint in place of the one the settings name', async () => {
     const asked: string[] = [];
@@ -217,6 +258,8 @@ describe('translation settings', () => {
   it('default to the offline engine, a 15 s time-out and Google\'s own endpoint', () => {
     expect(loadSettings({}).translation).toEqual({
       engine: 'offline',
+      neural: { enZhModel: 'Xenova/opus-mt-en-zh', zhEnModel: 'Xenova/opus-mt-zh-en', dtype: 'q8', workers: 1, queue: 16 },
+      fallback: true,
       timeoutMs: 15_000,
       libreTranslateUrl: undefined,
       libreTranslateApiKey: undefined,
@@ -233,6 +276,10 @@ describe('translation settings', () => {
     [{ GOOGLE_TRANSLATE_URL: 'not a url' }, 'GOOGLE_TRANSLATE_URL='],
     [{ TRANSLATE_TIMEOUT_MS: '0' }, 'TRANSLATE_TIMEOUT_MS='],
     [{ TRANSLATE_TIMEOUT_MS: '2s' }, 'TRANSLATE_TIMEOUT_MS='],
+    [{ TRANSLATE_MODEL_EN_ZH: '../models' }, 'TRANSLATE_MODEL_EN_ZH='],
+    [{ TRANSLATE_MODEL_DTYPE: 'int4' }, 'TRANSLATE_MODEL_DTYPE='],
+    [{ TRANSLATE_FALLBACK: 'maybe' }, 'TRANSLATE_FALLBACK='],
+    [{ HF_ENDPOINT: 'file:///models' }, 'HF_ENDPOINT='],
   ])('refuse %j', (env, problem) => {
     expect(() => loadSettings(env)).toThrow(SettingsError);
     expect(() => loadSettings(env)).toThrow(problem);

@@ -61,7 +61,7 @@ describe('saving the same text again', () => {
     expect(body.total).toBe(2);
     expect(body.list.find((row: { _id: string }) => row._id === first.saved)).toMatchObject({
       original_text: 'apple',
-      translated_text: '苹果',
+      translated_text: '苹果；苹果树',
       create_date: created,
       update_date: clock,
     });

@@ -104,3 +104,18 @@ export function createDictionary(deps: { db: Db; generated: GeneratedStore | und
     },
   };
 }
+
+interface EntryMeanings {
+  content?: { word?: { content?: { trans?: { tranCn?: string | null }[] | null } } };
+}
+
+/**
+ * The first line a word's page shows: the first meaning of the first entry the dictionary answers
+ * for the word or the word it is a form of ("went" → go's). A translated word then carries into
+ * the word list, the review and the export what the learner saw.
+ */
+export async function firstMeaning(dictionary: Dictionary, word: string): Promise<string | undefined> {
+  const { data } = JSON.parse(await dictionary.lookup({ keyword: word, page: 1, pageSize: 1, bookId: null })) as { data: EntryMeanings[] };
+  const meaning = data[0]?.content?.word?.content?.trans?.find((t) => t.tranCn?.trim())?.tranCn?.trim();
+  return meaning || undefined;
+}

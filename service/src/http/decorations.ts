@@ -7,6 +7,7 @@ import type { RsaKeys } from '../domain/keys.js';
 import type { Uploads } from '../domain/uploads.js';
 import type { PasswordCrypto } from '../domain/passwords.js';
 import type { MailProvider } from '../providers/mail.js';
+import type { ModelDownloads } from '../providers/models/index.js';
 import type { SpeechEngine } from '../providers/speech/flite.js';
 import type { TranslationEngine } from '../providers/translation/index.js';
 import type { Settings } from '../settings.js';
@@ -26,6 +27,8 @@ declare module 'fastify' {
     accounts: Accounts;
     /** The engine behind /vexno/study/translate. */
     translationEngine: TranslationEngine;
+    /** Where each model the settings name stands (fetched in the background at start). */
+    models: ModelDownloads;
     /** The dictionary's layers (curated, generated, imported word books). */
     dictionary: Dictionary;
     /** Speech synthesis on worker threads. */

@@ -1,19 +1,20 @@
 import type { LanguageCode, SourceLanguageCode } from '@lumora/contract';
 import type { CedictLookup } from '../dictionary/generatedStore.js';
-import { chineseToEnglish, englishToChinese, isEnglishWord, NO_CEDICT, seedIndex, toSimplified, toTraditional } from './offlineDictionary.js';
+import { HAN, simplified, traditional } from './chineseText.js';
+import { detectLanguage } from './detect.js';
+import type { NeuralTranslator } from './neural.js';
+import { chineseToEnglish, englishToChinese, NO_CEDICT, seedIndex } from './offlineDictionary.js';
 import { TranslationError, type TranslationEngine, type TranslationResult } from './types.js';
 
-const COVERAGE = '离线翻译仅支持英汉单词和短语';
-
 // What the learner reads: what the engine covers, never how the server is set up.
-export const OFFLINE_NOT_FOUND = `${COVERAGE}，词典里没有这段文字`;
-export const OFFLINE_UNSUPPORTED = `${COVERAGE}，不支持这种语言`;
-export const OFFLINE_UNDETECTED = `无法识别这段文字的语言。${COVERAGE}，请选择源语言`;
-export const OFFLINE_NO_TRADITIONAL = '离线翻译引擎无法把这段文字转换为繁体中文。';
+export const EMBEDDED_COVERS = '内置翻译只支持英语和中文（简体、繁体）互译';
+export const OFFLINE_NOT_FOUND = '词典里没有这个词';
+export const OFFLINE_UNSUPPORTED = `${EMBEDDED_COVERS}，其他语言需要服务器接入的翻译引擎`;
+export const OFFLINE_UNDETECTED = '无法识别这段文字的语言，请选择源语言';
 
-/** What the operator reads in the log, once, when a learner first asks for more than the engine covers. */
+/** What the operator reads in the log, once, when a learner first asks for a pair the engine does not cover. */
 export const OFFLINE_LIMIT_WARNING =
-  'the offline engine translates English/Chinese words and short phrases only; for sentences and other languages set ' +
+  'the embedded engine translates between English and Chinese only; for other languages set ' +
   'TRANSLATE_ENGINE=libretranslate (with LIBRETRANSLATE_URL) or TRANSLATE_ENGINE=google (with GOOGLE_TRANSLATE_API_KEY)';
 
 export interface WarnLog {
@@ -51,6 +52,27 @@ function normaliseChinese(text: string): string {
   return trimEdges(text).replace(/\s+/g, '');
 }
 
+const MAX_FRAGMENT_WORDS = 3;
+const MAX_FRAGMENT_HAN = 4;
+
+/** One English word (letters, an apostrophe or a hyphen inside), the marks around it aside. */
+export function isSingleEnglishWord(text: string): boolean {
+  return /^[a-z]+(?:['-][a-z]+)*$/.test(normaliseEnglish(text));
+}
+
+/**
+ * Words and short fragments go to the dictionary: a model given one may loop ("你好" × 256), and
+ * a learner looking up a word wants the dictionary's meaning.
+ */
+function isFragment(text: string, source: Offline): boolean {
+  if (source === 'en') {
+    const key = normaliseEnglish(text);
+    return /^[a-z][a-z' -]*$/.test(key) && key.split(/[\s-]+/).filter(Boolean).length <= MAX_FRAGMENT_WORDS;
+  }
+  const key = normaliseChinese(text);
+  return Array.from(key).length <= MAX_FRAGMENT_HAN && Array.from(key).every((ch) => HAN.test(ch));
+}
+
 /** The key itself, then the forms a dictionary lists it under (to run → run, apples → apple). */
 function englishKeys(key: string): string[] {
   const keys = [key];
@@ -64,37 +86,31 @@ function englishKeys(key: string): string[] {
   return keys;
 }
 
-/** The language of a text by its script and, for Latin letters, by whether its words are English. */
-export async function detectOffline(text: string, cedict: CedictLookup = NO_CEDICT): Promise<LanguageCode | undefined> {
-  if (/[\p{Script=Hiragana}\p{Script=Katakana}]/u.test(text)) return 'ja';
-  if (/\p{Script=Hangul}/u.test(text)) return 'ko';
-  if (/\p{Script=Han}/u.test(text)) {
-    // Traditional characters are what changes when the text is simplified.
-    const simplified = await toSimplified(cedict, text);
-    return simplified !== undefined && simplified !== text ? 'zh-tw' : 'zh';
-  }
-  if (!/\p{Script=Latin}/u.test(text) || /[^\p{Script=Latin}\p{Script=Common}]/u.test(text)) return undefined;
-  const key = normaliseEnglish(text);
-  if (!/^[a-z][a-z' -]*$/.test(key)) return undefined;
-  for (const word of key.split(/[\s-]+/).filter(Boolean)) {
-    if (!(await isEnglishWord(cedict, englishKeys(word)))) return undefined;
-  }
-  return 'en';
+export interface EmbeddedOptions {
+  log?: WarnLog;
+  /** The CC-CEDICT tables of the generated dictionary file; without them only the seed words answer. */
+  cedict?: CedictLookup;
+  /** Sentences; without it, only words and short phrases answer. */
+  neural?: NeuralTranslator;
+  /**
+   * The dictionary's first meanings of an English word or a form of one ("went" → go's), the line
+   * the word's page shows first; the seed list and CC-CEDICT answer where it has none.
+   */
+  firstMeaning?: (word: string) => Promise<string | undefined>;
 }
 
 /**
- * English ⇄ Chinese for words and short phrases, from the seed word list and CC-CEDICT.
- * It answers only what a dictionary holds; anything else is a clear failure.
+ * English ⇄ Chinese on this machine: words and short phrases from the dictionaries, sentences by
+ * the neural models once they are on disk, Simplified ⇄ Traditional by OpenCC. Any other pair is a
+ * clear failure that says what it covers.
  */
 export class OfflineEngine implements TranslationEngine {
   readonly name = 'offline';
   private warned = false;
+  private readonly cedict: CedictLookup;
 
-  /** `cedict`: the CC-CEDICT tables of the generated dictionary file; without them only the seed words answer. */
-  constructor(
-    private readonly log?: WarnLog,
-    private readonly cedict: CedictLookup = NO_CEDICT,
-  ) {
+  constructor(private readonly options: EmbeddedOptions = {}) {
+    this.cedict = options.cedict ?? NO_CEDICT;
     seedIndex();
   }
 
@@ -102,19 +118,24 @@ export class OfflineEngine implements TranslationEngine {
     try {
       return await this.translateOffline(text, from, to);
     } catch (err) {
-      if (err instanceof TranslationError && !this.warned) {
+      if (err instanceof TranslationError && err.reason === 'unsupported' && !this.warned) {
         this.warned = true;
-        this.log?.warn({ engine: this.name, reason: err.reason }, OFFLINE_LIMIT_WARNING);
+        this.options.log?.warn({ engine: this.name, reason: err.reason }, OFFLINE_LIMIT_WARNING);
       }
       throw err;
     }
+  }
+
+  /** Whether the engine translates this pair at all (a word it lacks aside). */
+  covers(from: LanguageCode, to: LanguageCode): boolean {
+    return from === to || (isOffline(from) && isOffline(to));
   }
 
   private async translateOffline(text: string, from: SourceLanguageCode, to: LanguageCode): Promise<TranslationResult> {
     let source: LanguageCode;
     let detectedFrom: LanguageCode | undefined;
     if (from === 'auto') {
-      detectedFrom = await detectOffline(text, this.cedict);
+      detectedFrom = detectLanguage(text);
       if (!detectedFrom) throw new TranslationError(OFFLINE_UNDETECTED, 'undetected');
       source = detectedFrom;
     } else {
@@ -123,30 +144,30 @@ export class OfflineEngine implements TranslationEngine {
     const detected = detectedFrom ? { detectedFrom } : {};
     if (source === to) return { translated: text, ...detected };
     if (!isOffline(source) || !isOffline(to)) throw new TranslationError(OFFLINE_UNSUPPORTED, 'unsupported');
+    if (isChinese(source) && isChinese(to)) return { translated: to === 'zh-tw' ? traditional(text) : simplified(text), ...detected };
 
-    const translated = await this.lookUp(text, source, to);
-    if (translated === undefined) throw new TranslationError(OFFLINE_NOT_FOUND, 'not-found');
-    return { translated, ...detected };
+    if (isFragment(text, source)) {
+      const word = await this.lookUp(text, source, to);
+      if (word !== undefined) return { translated: word, ...detected };
+      // A word the dictionaries lack is not guessed at by the model.
+      if (source === 'en' ? isSingleEnglishWord(text) : Array.from(normaliseChinese(text)).length <= 2) throw new TranslationError(OFFLINE_NOT_FOUND, 'not-found');
+    }
+    const neural = this.options.neural;
+    if (!neural) throw new TranslationError(OFFLINE_NOT_FOUND, 'not-found');
+    return { translated: await neural.translate(text, source, to), ...detected };
   }
 
   private async lookUp(text: string, source: Offline, to: Offline): Promise<string | undefined> {
-    if (isChinese(source) && isChinese(to)) {
-      const converted = to === 'zh-tw' ? await toTraditional(this.cedict, text) : await toSimplified(this.cedict, text);
-      if (converted === undefined && to === 'zh-tw') throw new TranslationError(OFFLINE_NO_TRADITIONAL, 'unsupported');
-      return converted;
-    }
     if (source === 'en') {
-      const chinese = await englishToChinese(this.cedict, englishKeys(normaliseEnglish(text)));
-      if (chinese === undefined || to === 'zh') return chinese;
-      const traditional = await toTraditional(this.cedict, chinese);
-      if (traditional === undefined) throw new TranslationError(OFFLINE_NO_TRADITIONAL, 'unsupported');
-      return traditional;
+      const key = normaliseEnglish(text);
+      const chinese = (isSingleEnglishWord(key) ? await this.options.firstMeaning?.(key) : undefined) ?? (await englishToChinese(this.cedict, englishKeys(key)));
+      return chinese === undefined || to === 'zh' ? chinese : traditional(chinese);
     }
     // Chinese to English: the text as typed, then its simplified form (for a traditional text).
     const typed = normaliseChinese(text);
     const direct = await chineseToEnglish(this.cedict, typed);
     if (direct !== undefined) return direct;
-    const simplified = await toSimplified(this.cedict, typed);
-    return simplified !== undefined && simplified !== typed ? chineseToEnglish(this.cedict, simplified) : undefined;
+    const plain = simplified(typed);
+    return plain !== typed ? chineseToEnglish(this.cedict, plain) : undefined;
   }
 }

@@ -6,9 +6,7 @@ interface SeedIndex {
   zhToEn: Map<string, string[]>;
 }
 
-const LONGEST_WORD = 8;
 const MAX_ENGLISH_WORDS = 3;
-const HAN = /\p{Script=Han}/u;
 
 let seed: SeedIndex | undefined;
 
@@ -70,54 +68,4 @@ export async function chineseToEnglish(cedict: CedictLookup, simplified: string)
   const fromSeed = seedIndex().zhToEn.get(simplified);
   if (fromSeed) return fromSeed.slice(0, MAX_ENGLISH_WORDS).join('; ');
   return cedict(CEDICT_KINDS.zhToEn, simplified);
-}
-
-/** Whether the dictionaries know one of these lower-case English keys. */
-export async function isEnglishWord(cedict: CedictLookup, keys: string[]): Promise<boolean> {
-  return (await englishToChinese(cedict, keys)) !== undefined;
-}
-
-/** Simplified → traditional; undefined when a character is not in the dictionary. */
-export async function toTraditional(cedict: CedictLookup, text: string): Promise<string | undefined> {
-  return convertScript(
-    text,
-    (word) => cedict(CEDICT_KINDS.s2tWord, word),
-    (ch) => cedict(CEDICT_KINDS.s2tChar, ch),
-  );
-}
-
-/** Traditional → simplified; undefined when a character is not in the dictionary. */
-export async function toSimplified(cedict: CedictLookup, text: string): Promise<string | undefined> {
-  return convertScript(
-    text,
-    (word) => cedict(CEDICT_KINDS.t2sWord, word),
-    (ch) => cedict(CEDICT_KINDS.t2sChar, ch),
-  );
-}
-
-type Lookup = (key: string) => string | undefined;
-
-/** Longest known word first, else character by character; characters other than Han pass unchanged. */
-function convertScript(text: string, words: Lookup, chars: Lookup): string | undefined {
-  const source = Array.from(text);
-  let out = '';
-  for (let at = 0; at < source.length; ) {
-    let matched = false;
-    for (let length = Math.min(LONGEST_WORD, source.length - at); length >= 2; length--) {
-      const word = words(source.slice(at, at + length).join(''));
-      if (word !== undefined) {
-        out += word;
-        at += length;
-        matched = true;
-        break;
-      }
-    }
-    if (matched) continue;
-    const ch = source[at];
-    const converted = chars(ch);
-    if (converted === undefined && HAN.test(ch)) return undefined;
-    out += converted ?? ch;
-    at += 1;
-  }
-  return out;
 }

@@ -17,7 +17,7 @@ export class TranslationError extends Error {
   constructor(
     message: string,
     /** What went wrong, for the log. */
-    readonly reason: 'unsupported' | 'not-found' | 'undetected' | 'timeout' | 'unreachable' | 'refused' | 'bad-answer',
+    readonly reason: 'unsupported' | 'not-found' | 'undetected' | 'timeout' | 'unreachable' | 'refused' | 'bad-answer' | 'unavailable' | 'busy',
     /** What the maker should check (a setting name), for the log only: never shown to the learner. */
     readonly hint?: string,
   ) {
