@@ -6,7 +6,7 @@ import { setPlatformFilesForTests } from '../platform/files';
 import { createFakeAudioPlayers, type FakeAudioPlayers } from '../platform/memoryAudioPlayer';
 import { createMemoryFileSystem, type MemoryFileSystem } from '../platform/memoryFiles';
 import { cacheFileName } from '../services/audioCacheService';
-import { AudioPlayerUtils } from './audioPlayerUtils';
+import { audioCacheKey, AudioPlayerUtils } from './audioPlayerUtils';
 
 const CHECK = '/vexno/study/check-word-pronunciation';
 const TTS = '/vexno/study/tts';
@@ -91,6 +91,23 @@ describe('AudioPlayerUtils.playWordAudio', () => {
     expect(events).toEqual(['loading:true', 'state:true:story 2', 'loading:false']);
     expect(players.played().at(-1)).toBe(`file:${cachePath('story 2')}`);
     expect(again).toHaveLength(0);
+  });
+
+  it('speaks in another voice when asked: no recording, its own cache entry beside the default one', async () => {
+    fs.seed(cachePath('water'), 'default-voice');
+    const url = serveAudio('/tts/water-uk.mp3');
+    answer(TTS, { status: 'success', voice: url });
+    const seen = recordRequests();
+    await AudioPlayerUtils.instance.playWordAudio('water', undefined, { voice: 'cori' });
+    expect(seen.map((r) => new URL(r.url).pathname)).toEqual([TTS, '/tts/water-uk.mp3']);
+    expect(await seen[0].body).toEqual({ text: 'water', dictId: 'word', voice: 'cori' });
+    expect(players.played()).toEqual([`url:${url}`]);
+    expect(fs.snapshot()[cachePath(audioCacheKey('water', 'cori'))]).toBe('mp3-bytes');
+    // The default voice still plays its own file; the UK one now plays from the cache.
+    await AudioPlayerUtils.instance.playWordAudio('water');
+    await AudioPlayerUtils.instance.playWordAudio('water', undefined, { voice: 'cori' });
+    expect(players.played().slice(1)).toEqual([`file:${cachePath('water')}`, `file:${cachePath(audioCacheKey('water', 'cori'))}`]);
+    expect(audioCacheKey('water', 'ljspeech')).toBe('water');
   });
 
   it.each<[string, () => Response]>([

@@ -13,6 +13,21 @@ export interface PlayWordAudioOptions {
   onLoadingChanged?: (loading: boolean) => void;
   /** Playback speed; 1 (the recording's own) unless given. */
   rate?: number;
+  /**
+   * A voice of the service other than its default: synthesised in that voice (a stored recording
+   * has one accent, so it is not used) and cached apart from the default voice's clip.
+   */
+  voice?: SpeechVoice;
+}
+
+/** The service's voices; ljspeech is its default, what "cally" gets. */
+export const SPEECH_VOICES = ['ljspeech', 'john', 'cori'] as const;
+export type SpeechVoice = (typeof SPEECH_VOICES)[number];
+export const DEFAULT_SPEECH_VOICE: SpeechVoice = 'ljspeech';
+
+/** The cache key of a text's audio: the text itself in the default voice, so those keys stay as they were. */
+export function audioCacheKey(text: string, voice: SpeechVoice = DEFAULT_SPEECH_VOICE): string {
+  return voice === DEFAULT_SPEECH_VOICE ? text : `${text}\n@voice:${voice}`;
 }
 
 const REQUEST_FOCUS: AudioContextSettings = {
@@ -146,15 +161,17 @@ export class AudioPlayerUtils {
   async playWordAudio(text: string, onPlayState?: PlayStateCallback, options: PlayWordAudioOptions = {}): Promise<void> {
     const { onLoadingChanged } = options;
     this.rate = options.rate ?? 1;
+    const voice = options.voice ?? DEFAULT_SPEECH_VOICE;
+    const key = audioCacheKey(text, voice);
     // A released player is replaced before the focus is asked for, so the new one gets it.
     if (this.player.state === 'disposed') await this.recreatePlayer().catch(() => {});
     else await this.initPlayer();
     if (!(await this.requestFocus())) console.warn('⚠️ 无法获取音频焦点，播放可能受限');
     onLoadingChanged?.(true);
     try {
-      const cached = await this.cache.getCachedAudioPath(text);
+      const cached = await this.cache.getCachedAudioPath(key);
       if (cached !== null) await this.playFile(cached, text, onPlayState);
-      else if (!(await this.playServicePronunciation(text, onPlayState))) await this.playSynthesis(text, onPlayState);
+      else if (voice !== DEFAULT_SPEECH_VOICE || !(await this.playServicePronunciation(text, onPlayState))) await this.playSynthesis(text, voice, onPlayState);
     } catch (e) {
       console.error('❌ 播放单词音频失败: ', e);
       onLoadingChanged?.(false);
@@ -179,12 +196,13 @@ export class AudioPlayerUtils {
     }
   }
 
-  private async playSynthesis(text: string, onPlayState?: PlayStateCallback): Promise<void> {
-    const result = await StudyApi.instance.tts('word', text);
+  private async playSynthesis(text: string, speaker: SpeechVoice, onPlayState?: PlayStateCallback): Promise<void> {
+    // The default voice is asked for as "cally", as the app always has.
+    const result = await StudyApi.instance.tts('word', text, speaker === DEFAULT_SPEECH_VOICE ? 'cally' : speaker);
     const voice = typeof result.voice === 'string' ? result.voice : '';
     try {
       await this.playUrl(voice, text, onPlayState);
-      await this.cache.saveAudioToCache(text, voice);
+      await this.cache.saveAudioToCache(audioCacheKey(text, speaker), voice);
     } catch (e) {
       console.error('❌ TTS音频播放失败: ', e);
     }

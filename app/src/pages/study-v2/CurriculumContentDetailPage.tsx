@@ -29,7 +29,7 @@ import { Notice } from '../../utils/overlay';
 import { WordBottomSheet } from '../profile/components/WordBottomSheet';
 import { WrapText } from '../profile/components/WrapText';
 import { StudySettingsSheet } from './components/StudySettingsSheet';
-import { LineRepeat, readStudySettings, type StudySettings } from './lineRepeat';
+import { bookSpeakingRate, LineRepeat, readStudySettings, type StudySettings } from './lineRepeat';
 import { DictationPage } from './DictationPage';
 import { _processLineText, buildLines, wordForLookup } from './lineText';
 
@@ -128,7 +128,9 @@ export function CurriculumContentDetailPage({ content, subtitle }: { content: Cu
           onLoadingChanged: (loading) => {
             if (latest()) setLoadingLine(loading ? i : null);
           },
-          rate: repeat.settings.rate,
+          // The book's own pace, under the learner's speed.
+          rate: repeat.settings.rate * bookSpeakingRate(subtitle),
+          voice: repeat.settings.voice,
         },
       );
     } catch (e) {
@@ -291,7 +293,7 @@ export function CurriculumContentDetailPage({ content, subtitle }: { content: Cu
 
   const openDictation = () => {
     if (sequenceRef.current.playingAll || playingLine !== null || loadingLine !== null) stopAll();
-    void route.navigator.push(<DictationPage content={content} />, { name: 'DictationPage' });
+    void route.navigator.push(<DictationPage content={content} bookName={subtitle} />, { name: 'DictationPage' });
   };
 
   return (

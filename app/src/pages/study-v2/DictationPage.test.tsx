@@ -26,6 +26,6 @@ describe('DictationPage', () => {
     fireEvent.click(await screen.findByRole('button', { name: '播放' }));
     await waitFor(() => expect(play).toHaveBeenCalledTimes(1));
     expect(play.mock.calls[0][0]).toBe('Good morning, Amy.');
-    expect(play.mock.calls[0][2]).toEqual({ rate });
+    expect(play.mock.calls[0][2]).toEqual({ rate, voice: 'ljspeech' });
   });
 });

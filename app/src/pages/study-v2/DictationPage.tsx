@@ -21,7 +21,7 @@ import { compareDictation, dictationWords, pageScore, wordsToLearn, type Dictati
 import { errorText } from '../../utils/errorText';
 import { Notice } from '../../utils/overlay';
 import { addToMyWords } from '../profile/components/addToMyWords';
-import { readStudySettings } from './lineRepeat';
+import { bookSpeakingRate, readStudySettings } from './lineRepeat';
 import { _processLineText, buildLines } from './lineText';
 
 interface DictationLine {
@@ -86,7 +86,8 @@ function WordMark({ word }: { word: DictationWord }) {
  * Dictation of a textbook page: hear a line, write it, and see it compared word by word. Each
  * checked line is kept on the service, so the scores come back on any device.
  */
-export function DictationPage({ content }: { content: CurriculumContentItem }) {
+/** `bookName`: the book's menu path, which sets its speaking pace. */
+export function DictationPage({ content, bookName = '' }: { content: CurriculumContentItem; bookName?: string }) {
   const route = useRoute();
   const mounted = useMounted();
   const [lines] = useState(() => dictationLines(content.pageContent));
@@ -113,10 +114,10 @@ export function DictationPage({ content }: { content: CurriculumContentItem }) {
     if (line === undefined) return;
     try {
       const audio = AudioPlayerUtils.instance;
-      // Dictation hears the line at the speed the learner chose in the study settings.
-      const { rate } = readStudySettings(await StorageService.instance.getStudySettings());
+      // Dictation hears the line in the voice and at the speed the learner chose, at the book's pace.
+      const { rate, voice } = readStudySettings(await StorageService.instance.getStudySettings());
       await audio.stopAudio();
-      await audio.playWordAudio(line.text, () => {}, { rate });
+      await audio.playWordAudio(line.text, () => {}, { rate: rate * bookSpeakingRate(bookName), voice });
     } catch (e) {
       Notice.error(`播放失败: ${errorText(e)}`);
     }

@@ -1,3 +1,5 @@
+import { DEFAULT_SPEECH_VOICE, SPEECH_VOICES, type SpeechVoice } from '../../utils/audioPlayerUtils';
+
 /** The speeds offered; 1 is the recording's own. */
 export const PLAYBACK_RATES = [0.5, 0.75, 1, 1.25, 1.5, 2] as const;
 /** Times each line is heard; 0 stands for "until stopped". */
@@ -12,12 +14,28 @@ export interface StudySettings {
   rate: PlaybackRate;
   repeat: RepeatCount;
   pauseSeconds: PauseSeconds;
+  /** The voice lines, words and examples are spoken in. */
+  voice: SpeechVoice;
 }
 
-/** What a learner who never opens the settings hears: each line once, at its own speed, no gap. */
-export const DEFAULT_STUDY_SETTINGS: StudySettings = { rate: 1, repeat: 1, pauseSeconds: 0 };
+/** What a learner who never opens the settings hears: each line once, at its own speed, no gap, the US woman's voice. */
+export const DEFAULT_STUDY_SETTINGS: StudySettings = { rate: 1, repeat: 1, pauseSeconds: 0, voice: DEFAULT_SPEECH_VOICE };
 
-function oneOf<T extends number>(allowed: readonly T[], value: unknown, fallback: T): T {
+/**
+ * The speed a textbook is read at before the learner's own choice: primary pupils hear their
+ * lines slower. Keyed by the stage in the book's name (the first part of its menu path).
+ */
+const BOOK_RATES: Array<[RegExp, number]> = [
+  [/小学/, 0.85],
+  [/初中/, 0.95],
+];
+
+export function bookSpeakingRate(bookName: string): number {
+  const book = bookName.split(/[/·]/)[0] ?? '';
+  return BOOK_RATES.find(([stage]) => stage.test(book))?.[1] ?? 1;
+}
+
+function oneOf<T extends number | string>(allowed: readonly T[], value: unknown, fallback: T): T {
   return allowed.includes(value as T) ? (value as T) : fallback;
 }
 
@@ -28,6 +46,7 @@ export function readStudySettings(json: unknown): StudySettings {
     rate: oneOf(PLAYBACK_RATES, o.rate, DEFAULT_STUDY_SETTINGS.rate),
     repeat: oneOf(REPEAT_COUNTS, o.repeat, DEFAULT_STUDY_SETTINGS.repeat),
     pauseSeconds: oneOf(PAUSE_SECONDS, o.pauseSeconds, DEFAULT_STUDY_SETTINGS.pauseSeconds),
+    voice: oneOf(SPEECH_VOICES, o.voice, DEFAULT_STUDY_SETTINGS.voice),
   };
 }
 
