@@ -5,7 +5,7 @@ import { MPEGDecoder } from 'mpg123-decoder';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { buildApp } from '../src/app';
 import { prepareSpeech } from '../src/domain/speechText';
-import { leadingSilence, loudness, OUTPUT_RATE, TARGET_LUFS } from '../src/providers/speech/audio';
+import { leadingSilence, loudness, OUTPUT_RATE, resample, TARGET_LUFS } from '../src/providers/speech/audio';
 import { createFliteEngine } from '../src/providers/speech/flite';
 import { combineEngines, createPiperEngine, espeakAvailable, NEURAL_VOICES } from '../src/providers/speech/piper';
 import { phonemesOf } from '../src/providers/speech/piperWorker';
@@ -34,6 +34,19 @@ describe('the loudness measure', () => {
     const rate = 24_000;
     const sine = Float32Array.from({ length: rate * 3 }, (_, i) => amplitude * Math.sin((2 * Math.PI * 997 * i) / rate));
     expect(loudness(sine, rate)).toBeCloseTo(lufs, 1);
+  });
+
+  it.each([
+    [22_050, 440],
+    [16_000, 300],
+  ])('resamples %d Hz to 24 kHz keeping a %d Hz tone', (from, tone) => {
+    const input = Float32Array.from({ length: from }, (_, i) => Math.sin((2 * Math.PI * tone * i) / from));
+    const output = resample(input, from, OUTPUT_RATE);
+    expect(output.length).toBe(OUTPUT_RATE);
+    let worst = 0;
+    // Away from the edges, where the filter has the whole window.
+    for (let n = 100; n < OUTPUT_RATE - 100; n++) worst = Math.max(worst, Math.abs(output[n]! - Math.sin((2 * Math.PI * tone * n) / OUTPUT_RATE)));
+    expect(worst).toBeLessThan(0.002);
   });
 
   it('finds where the sound starts', () => {

@@ -101,23 +101,38 @@ function trailingSound(samples: Float32Array, rate: number): number {
   return samples.length;
 }
 
-/** Windowed-sinc resampling (Hann window, 16 zero crossings a side). */
+const gcd = (a: number, b: number): number => (b === 0 ? a : gcd(b, a % b));
+
+/**
+ * Windowed-sinc resampling (Hann window, 16 zero crossings a side). The filter's phases repeat
+ * every `to / gcd` output samples, so each phase's taps are worked out once.
+ */
 export function resample(samples: Float32Array, from: number, to: number): Float32Array {
   if (from === to) return samples;
-  const ratio = from / to;
-  const cutoff = Math.min(1, to / from);
   const half = 16;
-  const out = new Float32Array(Math.floor(samples.length / ratio));
-  for (let n = 0; n < out.length; n++) {
-    const t = n * ratio;
-    const centre = Math.floor(t);
-    let sum = 0;
-    for (let k = centre - half + 1; k <= centre + half; k++) {
-      if (k < 0 || k >= samples.length) continue;
-      const x = (t - k) * cutoff;
+  const taps = 2 * half;
+  const cutoff = Math.min(1, to / from);
+  const phases = to / gcd(from, to);
+  const step = from / gcd(from, to);
+  const kernels = new Float32Array(phases * taps);
+  for (let p = 0; p < phases; p++) {
+    const frac = ((p * step) % phases) / phases;
+    for (let j = 0; j < taps; j++) {
+      const d = frac + half - 1 - j;
+      const x = d * cutoff;
       const sinc = x === 0 ? 1 : Math.sin(Math.PI * x) / (Math.PI * x);
-      const w = 0.5 + 0.5 * Math.cos((Math.PI * (t - k)) / (half + 1));
-      sum += samples[k]! * sinc * w * cutoff;
+      kernels[p * taps + j] = sinc * (0.5 + 0.5 * Math.cos((Math.PI * d) / (half + 1))) * cutoff;
+    }
+  }
+  const out = new Float32Array(Math.floor((samples.length * to) / from));
+  for (let n = 0; n < out.length; n++) {
+    const centre = Math.floor((n * step) / phases);
+    const base = (n % phases) * taps;
+    const first = centre - half + 1;
+    let sum = 0;
+    for (let j = 0; j < taps; j++) {
+      const k = first + j;
+      if (k >= 0 && k < samples.length) sum += samples[k]! * kernels[base + j]!;
     }
     out[n] = sum;
   }
