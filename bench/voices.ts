@@ -7,7 +7,8 @@
  * service (in process), with other requests timed while 8 new lines are spoken at once.
  *
  * Run: npm run bench:voices -w bench   (MODELS_DIR as the service's; voices are fetched when
- * missing). BENCH_TABLE=0 skips the 200-line table; BENCH_ASR=0 skips the recogniser.
+ * missing). BENCH_VOICES=0 skips the 40 sentences per voice, BENCH_TABLE=0 the 200-line table,
+ * BENCH_ASR=0 the recogniser.
  * Prints figures only.
  */
 import { performance } from 'node:perf_hooks';
@@ -184,7 +185,7 @@ async function tableShare(engine: SpeechEngine, voice: string, hear: Recogniser)
 
 /** POST of a new line to the first byte of its audio, through the service in this process. */
 async function firstAudio(label: string, engine: SpeechEngine) {
-  const app = await buildApp(loadSettings({ ...process.env, MODELS_DOWNLOAD: 'off', RATE_LIMIT_SPEECH_PER_HOUR: '1000000', FILES_DIR: `/tmp/lumora-bench-voices-${process.pid}-${label}` }), { speech: engine });
+  const app = await buildApp(loadSettings({ ...process.env, LOG_LEVEL: 'warn', MODELS_DOWNLOAD: 'off', RATE_LIMIT_SPEECH_PER_HOUR: '1000000', FILES_DIR: `/tmp/lumora-bench-voices-${process.pid}-${label}` }), { speech: engine });
   try {
     const times: number[] = [];
     for (const [i, line] of NEW_LINES.entries()) {
@@ -194,8 +195,8 @@ async function firstAudio(label: string, engine: SpeechEngine) {
       if (audio.statusCode >= 300) throw new Error(`no audio: ${audio.statusCode}`);
       times.push(performance.now() - started);
     }
-    const [cold, ...warm] = times;
-    console.log(`first audio of a new 12-word line, ${label.padEnd(8)}: first ${cold!.toFixed(0)} ms (voice loading), then median ${median(warm).toFixed(0)} ms, max ${Math.max(...warm).toFixed(0)} ms`);
+    const [first, ...rest] = times;
+    console.log(`first audio of a new 12-word line, ${label.padEnd(8)}: first ${first!.toFixed(0)} ms, then median ${median(rest).toFixed(0)} ms, max ${Math.max(...rest).toFixed(0)} ms`);
 
     // Eight new lines at once, and a cheap route asked meanwhile.
     const eight = NEW_LINES.slice(0, 8).map((line, i) => app.inject({ method: 'POST', url: '/vexno/study/tts', payload: { text: `${line} again ${label} ${i}`, dictId: 'word' } }));
@@ -229,12 +230,14 @@ async function main() {
   }
   const hear = await recogniser();
   const flite = createFliteEngine({ workers: 1, queue: 100 });
-  const piper = createPiperEngine({ voicesDir: settings.voicesDir, workers: 1, espeak });
+  const piper = createPiperEngine({ voicesDir: settings.voicesDir, workers: 1, threads: settings.ttsThreads, espeak });
   try {
-    await measureVoice('Flite slt (before)', flite, 'slt', hear);
-    for (const voice of Object.keys(NEURAL_VOICES)) {
-      if (piper.has(voice)) await measureVoice(`Piper ${voice}`, piper, voice, hear);
-      else console.log(`Piper ${voice}: missing, skipped`);
+    if (process.env.BENCH_VOICES !== '0') {
+      await measureVoice('Flite slt (before)', flite, 'slt', hear);
+      for (const voice of Object.keys(NEURAL_VOICES)) {
+        if (piper.has(voice)) await measureVoice(`Piper ${voice}`, piper, voice, hear);
+        else console.log(`Piper ${voice}: missing, skipped`);
+      }
     }
     if (hear && piper.has('ljspeech') && process.env.BENCH_TABLE !== '0') await tableShare(piper, 'ljspeech', hear);
   } finally {
@@ -242,7 +245,12 @@ async function main() {
   }
   const workers = settings.ttsWorkers;
   await firstAudio('flite', createFliteEngine({ workers, queue: 100 }));
-  if (hasEspeak) await firstAudio('ljspeech', combineEngines(createPiperEngine({ voicesDir: settings.voicesDir, workers, espeak }), createFliteEngine({ workers, queue: 100 })));
+  if (hasEspeak) {
+    const piperEngine = createPiperEngine({ voicesDir: settings.voicesDir, workers, threads: settings.ttsThreads, espeak });
+    // As the service does at start: the default voice loaded before the first learner asks.
+    await piperEngine.warm('ljspeech');
+    await firstAudio('ljspeech', combineEngines(piperEngine, createFliteEngine({ workers, queue: 100 })));
+  }
 }
 
 main().then(

@@ -20,7 +20,7 @@ import { registerStatic } from './http/static.js';
 import { DictionaryFileError, openGeneratedStore, type GeneratedStore } from './providers/dictionary/generatedStore.js';
 import { createMailProvider, type MailProvider } from './providers/mail.js';
 import { createFliteEngine, type SpeechEngine } from './providers/speech/flite.js';
-import { combineEngines, createPiperEngine } from './providers/speech/piper.js';
+import { combineEngines, createPiperEngine, espeakAvailable, NEURAL_VOICES, type PiperEngine } from './providers/speech/piper.js';
 import { createObjectStore, type ObjectStore } from './providers/objectStore/index.js';
 import { createTranslationEngine, type TranslationEngine } from './providers/translation/index.js';
 import { createSentenceTranslation, startModels } from './models.js';
@@ -145,12 +145,9 @@ export async function buildApp(settings: Settings, deps: AppDeps = {}): Promise<
     app.decorate('translationEngine', createTranslationEngine(settings.translation, engineDeps));
   }
   // Flite keeps answering while a neural voice is missing (not fetched yet, or no eSpeak NG).
-  const speech =
-    deps.speech ??
-    combineEngines(
-      createPiperEngine({ voicesDir: settings.voicesDir, workers: settings.ttsWorkers, espeak: settings.espeak }),
-      createFliteEngine({ workers: settings.ttsWorkers, queue: settings.ttsQueue }),
-    );
+  const piper = deps.speech ? undefined : createPiperEngine({ voicesDir: settings.voicesDir, workers: settings.ttsWorkers, threads: settings.ttsThreads, espeak: settings.espeak });
+  const speech = deps.speech ?? combineEngines(piper!, createFliteEngine({ workers: settings.ttsWorkers, queue: settings.ttsQueue }));
+  if (piper) reportVoices(app, piper, settings.espeak);
   app.decorate('speech', speech);
   if (!deps.speech) app.addHook('onClose', async () => speech.close());
 
@@ -185,6 +182,17 @@ function proxyTrust(trust: Settings['trustProxy']): boolean | string[] | ((addre
 }
 
 /** Expired rows go on a timer that never keeps the process alive and stops when the app closes. */
+/** Says at start which voices speak, and loads the default one so that the first learner need not wait. */
+function reportVoices(app: FastifyInstance, piper: PiperEngine, espeak: string): void {
+  const voices = Object.keys(NEURAL_VOICES);
+  const present = voices.filter((voice) => piper.has(voice));
+  if (!espeakAvailable(espeak)) app.log.warn({ espeak }, 'eSpeak NG does not run: Flite speaks for every voice (install espeak-ng)');
+  else if (present.length < voices.length) app.log.info({ present, missing: voices.filter((v) => !present.includes(v)) }, 'neural voices missing: Flite stands in until they are fetched');
+  if (present.includes('ljspeech')) {
+    piper.warm('ljspeech').catch((err: unknown) => app.log.error({ err }, 'the default voice could not be loaded'));
+  }
+}
+
 function startSweeping(app: FastifyInstance, db: Db): void {
   let running: Promise<void> | undefined;
   const timer = setInterval(() => {

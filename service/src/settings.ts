@@ -75,6 +75,8 @@ export interface Settings {
   audioDir: string;
   /** Worker threads that synthesise speech (a neural one holds its voices, about 150 MB each, while alive). */
   ttsWorkers: number;
+  /** ONNX Runtime threads each neural speech worker gives one sentence. */
+  ttsThreads: number;
   /** Sentences of one client that may wait for a worker; one more is refused to that client at once. */
   ttsQueue: number;
   /** The speech cache is trimmed to this size, the least recently played files first. */
@@ -213,6 +215,8 @@ export function loadSettings(env: Env = process.env): Settings {
   const adminEmail = read('ADMIN_EMAIL') ?? 'admin@lumora.app';
   // A neural voice keeps one core busy while it speaks: half the machine at most, for the rest.
   const ttsWorkers = integer('TTS_WORKERS', Math.max(1, Math.min(4, Math.floor(os.availableParallelism() / 2))), 1, 16, 'an integer between 1 and 16');
+  // The cores left to speech, shared by its workers: a sentence on several threads is ready sooner.
+  const ttsThreads = integer('TTS_THREADS', Math.max(1, Math.min(4, Math.floor(os.availableParallelism() / ttsWorkers))), 1, 64, 'an integer between 1 and 64');
   const ttsQueue = integer('TTS_QUEUE', 64, 0, 1000, 'an integer between 0 and 1000');
   const ttsCacheMb = integer('TTS_CACHE_MB', 4096, 1, 10_000_000, 'a number of megabytes between 1 and 10000000');
 
@@ -255,6 +259,7 @@ export function loadSettings(env: Env = process.env): Settings {
     audioDir: path.join(filesDir, 'audio'),
     ttsWorkers,
     ttsQueue,
+    ttsThreads,
     ttsCacheBytes: ttsCacheMb * 1024 * 1024,
     voicesDir: path.join(models.dir, 'rhasspy', 'piper-voices'),
     espeak: read('ESPEAK_NG') ?? 'espeak-ng',

@@ -66,7 +66,7 @@ describe.runIf(espeakAvailable(ESPEAK))('the neural voice (ljspeech, eSpeak NG f
   it('says the words the lexicon decides with their phonemes, and keeps clause marks', () => {
     const say = (line: string) => {
       const [sentence] = prepareSpeech(line);
-      return phonemesOf({ text: sentence!.text, phonemes: sentence!.phonemes, voice: { model: '', config: '' }, espeak: ESPEAK }, 'en');
+      return phonemesOf({ text: sentence!.text, phonemes: sentence!.phonemes, voice: { model: '', config: '' }, espeak: ESPEAK, threads: 1 }, 'en');
     };
     expect(say('I read it yesterday.')).toMatch(/ɹˈɛd .*\.$/);
     expect(say('Please read it, Tom.')).toMatch(/ɹˈiːd .*, .*\.$/);

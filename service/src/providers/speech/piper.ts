@@ -40,6 +40,8 @@ export interface PiperOptions {
   /** The folder of the voices repository (the model store's folder for it). */
   voicesDir: string;
   workers: number;
+  /** ONNX Runtime threads each worker uses for one sentence (more: a sentence is ready sooner). */
+  threads?: number;
   /** The eSpeak NG program; absent or not answering means no neural voice. */
   espeak: string;
   timeoutMs?: number;
@@ -48,6 +50,8 @@ export interface PiperOptions {
 export interface PiperEngine extends SpeechEngine {
   /** True when the voice's files are in the folder and eSpeak NG runs. */
   has(voice: string): boolean;
+  /** Loads the voice into a worker that then stays, so the first learner does not wait for it. */
+  warm(voice: string): Promise<void>;
 }
 
 /** Piper voices on ONNX Runtime in a pool of worker threads, off the event loop. */
@@ -79,23 +83,40 @@ export function createPiperEngine(options: PiperOptions): PiperEngine {
     if (whole) present.add(voice);
     return whole;
   };
+  let warmed = false;
+  const getPool = (): Piscina => {
+    if (closed) throw new Error('the speech workers are closed');
+    pool ??= new Piscina({
+      filename: WORKER.file.href,
+      // A warmed pool keeps one worker with its voice loaded.
+      minThreads: warmed ? 1 : 0,
+      maxThreads: options.workers,
+      // Loading a voice takes a second or two: a worker stays a while after its last sentence.
+      idleTimeout: 10 * 60_000,
+      execArgv: WORKER.execArgv(),
+    });
+    return pool;
+  };
+  const synthesise = async (text: string, voice: string, phonemes: PhonemeOverride[] = []) => {
+    const files = filesOf(voice);
+    if (!files) throw new Error(`no neural voice named ${voice}`);
+    const task: PiperTask = {
+      text,
+      phonemes: phonemes.map(({ at, phonemes: p }) => ({ at, phonemes: p })),
+      voice: files,
+      espeak: options.espeak,
+      threads: options.threads ?? 1,
+    };
+    return (await getPool().run(task, { signal: AbortSignal.timeout(options.timeoutMs ?? 30_000) })) as Uint8Array;
+  };
   return {
     has,
     voiceFor: (voice) => (has(voice) ? voice : (NEURAL_VOICES[voice]?.standIn ?? voice)),
-    async synthesise(text, voice, phonemes: PhonemeOverride[] = []) {
-      if (closed) throw new Error('the speech workers are closed');
-      const files = filesOf(voice);
-      if (!files) throw new Error(`no neural voice named ${voice}`);
-      pool ??= new Piscina({
-        filename: WORKER.file.href,
-        minThreads: 0,
-        maxThreads: options.workers,
-        // Loading a voice takes about a second: a worker stays a while after its last sentence.
-        idleTimeout: 10 * 60_000,
-        execArgv: WORKER.execArgv(),
-      });
-      const task: PiperTask = { text, phonemes: phonemes.map(({ at, phonemes: p }) => ({ at, phonemes: p })), voice: files, espeak: options.espeak };
-      return (await pool.run(task, { signal: AbortSignal.timeout(options.timeoutMs ?? 30_000) })) as Uint8Array;
+    synthesise,
+    async warm(voice) {
+      if (!has(voice)) return;
+      warmed = true;
+      await synthesise('Hello.', voice);
     },
     async close() {
       closed = true;

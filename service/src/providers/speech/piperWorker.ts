@@ -19,6 +19,8 @@ export interface PiperTask {
   phonemes: Array<{ at: number; phonemes: string }>;
   voice: PiperVoiceFiles;
   espeak: string;
+  /** ONNX Runtime's threads for the voice's session (set when the voice is first loaded). */
+  threads: number;
 }
 
 interface VoiceConfig {
@@ -35,13 +37,12 @@ interface LoadedVoice {
 
 const voices = new Map<string, Promise<LoadedVoice>>();
 
-function loadVoice(files: PiperVoiceFiles): Promise<LoadedVoice> {
+function loadVoice(files: PiperVoiceFiles, threads: number): Promise<LoadedVoice> {
   let voice = voices.get(files.model);
   if (!voice) {
     voice = (async () => {
       const config = JSON.parse(fs.readFileSync(files.config, 'utf8')) as VoiceConfig;
-      // One thread each: the pool has as many workers as the machine should give speech.
-      const session = await ort.InferenceSession.create(files.model, { intraOpNumThreads: 1, interOpNumThreads: 1 });
+      const session = await ort.InferenceSession.create(files.model, { intraOpNumThreads: threads, interOpNumThreads: 1 });
       return { config, session };
     })();
     voice.catch(() => voices.delete(files.model));
@@ -123,7 +124,7 @@ function idsOf(phonemes: string, map: Record<string, number[]>): number[] {
 
 /** Raw samples of the sentence in the voice, at the voice's own rate. */
 export async function speakSamples(task: PiperTask): Promise<{ samples: Float32Array; sampleRate: number }> {
-  const { config, session } = await loadVoice(task.voice);
+  const { config, session } = await loadVoice(task.voice, task.threads);
   const ids = idsOf(phonemesOf(task, config.espeak.voice), config.phoneme_id_map);
   const { noise_scale, length_scale, noise_w } = config.inference;
   const result = await session.run({
