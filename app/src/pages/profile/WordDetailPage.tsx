@@ -66,7 +66,8 @@ function PhoneticPill({ label, name, phone, onPlay }: { label: string; name: str
     <ButtonBase
       aria-label={`${name} ${phone}`}
       onClick={onPlay}
-      sx={{ display: 'inline-flex', alignItems: 'center', gap: 0.75, minHeight: 32, px: 1.5, py: 0.5, borderRadius: '16px', bgcolor: '#F1F8E9', color: AppColors.darkGreen, fontSize: 14 }}
+      // The pill looks small; its tap area is 48 px high all the same.
+      sx={{ ...touchTarget, position: 'relative', display: 'inline-flex', alignItems: 'center', gap: 0.75, minHeight: 32, px: 1.5, py: 0.5, borderRadius: '16px', bgcolor: '#F1F8E9', color: AppColors.darkGreen, fontSize: 14 }}
     >
       <span>{label}</span>
       <span>{phone}</span>
@@ -306,7 +307,7 @@ export function WordDetailPage({ word }: { word: string }) {
             {word}
           </Typography>
           {(content.ukphone || content.usphone) && (
-            <Box sx={{ display: 'flex', flexWrap: 'wrap', gap: 1, mt: 1 }}>
+            <Box sx={{ display: 'flex', flexWrap: 'wrap', columnGap: 1.5, rowGap: 2, mt: 1.5 }}>
               {content.ukphone && <PhoneticPill label="英" name="英式发音" phone={content.ukphone} onPlay={() => void playWord('cori')} />}
               {content.usphone && <PhoneticPill label="美" name="美式发音" phone={content.usphone} onPlay={() => void playWord('ljspeech')} />}
             </Box>
