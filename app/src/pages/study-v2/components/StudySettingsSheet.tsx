@@ -76,7 +76,8 @@ export function StudySettingsSheet({
     onChange(next);
   };
   return (
-    <Box role="dialog" aria-label="学习设置" sx={{ bgcolor: '#fff', pb: 'calc(env(safe-area-inset-bottom, 0px) + 8px)' }}>
+    // Large text makes the sheet taller than the screen: it scrolls within the sheet's frame.
+    <Box role="dialog" aria-label="学习设置" sx={{ bgcolor: '#fff', pb: 'calc(env(safe-area-inset-bottom, 0px) + 8px)', overflowY: 'auto', minHeight: 0 }}>
       <Typography component="h2" sx={{ textAlign: 'center', fontSize: 18, fontWeight: 600, color: '#212121', py: 2 }}>
         学习设置
       </Typography>
