@@ -72,6 +72,10 @@ describe.runIf(espeakAvailable(ESPEAK))('the neural voice (ljspeech, eSpeak NG f
     expect(say('Please read it, Tom.')).toMatch(/ɹˈiːd .*, .*\.$/);
     expect(say('We saw a live show.')).toContain('lˈaɪv');
     expect(say('Where do you live?')).toMatch(/lˈɪv\?$/);
+    // A mark inside quotes still ends its clause, and nothing is lost to it.
+    expect(say('"Hi," she said.')).toMatch(/^hˈaɪ, ʃiː sˈɛd\.$/);
+    // A colon ends a clause too, and the words after it are all said.
+    expect(say('Note: bring two pens.')).toMatch(/pˈɛnz\.$/);
   });
 
   it('speaks a line as a 24 kHz clip at one loudness, starting within 150 ms', async () => {

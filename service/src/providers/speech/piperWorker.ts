@@ -63,7 +63,8 @@ function piecesOf(task: PiperTask): Piece[] {
     words = [];
   };
   task.text.split(' ').forEach((token, at) => {
-    const [, body = '', mark = ''] = /^(.*?)([,.;:!?]*)$/.exec(token) ?? [];
+    // Quotes and brackets around a word are not said; a mark inside a closing quote still ends a clause.
+    const [, body = '', mark = ''] = /^["'“‘(]*(.*?)([,.;:!?]*)["'”’)]*$/.exec(token) ?? [];
     const ipa = fixed.get(at);
     if (ipa) {
       flush();
@@ -78,8 +79,8 @@ function piecesOf(task: PiperTask): Piece[] {
   return pieces;
 }
 
-/** IPA of each run of words, one line each (eSpeak reads stdin; the text never becomes an argument). */
-function phonemize(runs: string[], espeak: string, language: string): string[] | undefined {
+/** IPA of runs of words, a line each or more (eSpeak reads stdin; the text never becomes an argument). */
+function phonemize(runs: string[], espeak: string, language: string): string[] {
   if (runs.length === 0) return [];
   const out = execFileSync(espeak, ['-q', '-b', '1', '--ipa', '-v', language], {
     input: `${runs.map((r) => r.replace(/[\r\n]+/g, ' ')).join('\n')}\n`,
@@ -91,16 +92,16 @@ function phonemize(runs: string[], espeak: string, language: string): string[] |
     .split('\n')
     .map((line) => line.replace(/\([a-z-]+\)/g, '').trim())
     .filter(Boolean);
-  return lines.length === runs.length ? lines : undefined;
+  return lines;
 }
 
 export function phonemesOf(task: PiperTask, language: string): string {
   const pieces = piecesOf(task);
   const runs = pieces.flatMap((p) => ('words' in p ? [p.words] : []));
   const said = phonemize(runs, task.espeak, language);
-  if (!said) {
+  if (said.length !== runs.length) {
     // eSpeak split a run further than asked: the whole text, without the lexicon's words.
-    return phonemize([task.text], task.espeak, language)?.join(' ') ?? '';
+    return phonemize([task.text], task.espeak, language).join(' ');
   }
   let next = 0;
   let out = '';
