@@ -70,6 +70,16 @@ describe('the fair speech queue', () => {
     await Promise.all(flood);
   });
 
+  it('with no waiting allowed still runs what a free worker can take', async () => {
+    const queue = new FairQueue({ slots: 1, perClient: 2, waitingPerClient: 0 });
+    const hold = gate();
+    const first = queue.run('a', () => hold.done.then(() => 'first'));
+    await expect(queue.run('b', async () => 'second')).rejects.toBeInstanceOf(SpeechBusyError);
+    hold.open();
+    expect(await first).toBe('first');
+    expect(await queue.run('b', async () => 'now')).toBe('now');
+  });
+
   it('passes a failed job on to its caller and goes on with the next', async () => {
     const queue = new FairQueue({ slots: 1, perClient: 2, waitingPerClient: 10 });
     const failing = queue.run('a', () => Promise.reject(new Error('trap')));

@@ -45,27 +45,45 @@ export class FairQueue {
       line = { running: 0, waiting: [], served: 0 };
       this.clients.set(client, line);
     }
-    if (line.waiting.length >= this.options.waitingPerClient) {
-      this.forget(client);
-      return Promise.reject(new SpeechBusyError());
-    }
     const owner = line;
     return new Promise<T>((resolve, reject) => {
-      owner.waiting.push({
+      const entry: Waiting = {
         start: () => {
           owner.running++;
           this.running++;
-          void job()
-            .then(resolve, reject)
-            .finally(() => {
-              owner.running--;
-              this.running--;
-              this.forget(client);
-              this.next();
-            });
+          // The slot is free before the caller hears back, so that its next ask can have it.
+          const release = () => {
+            owner.running--;
+            this.running--;
+            this.forget(client);
+            this.next();
+          };
+          let running: Promise<T>;
+          try {
+            running = job();
+          } catch (err) {
+            running = Promise.reject(err);
+          }
+          running.then(
+            (value) => {
+              release();
+              resolve(value);
+            },
+            (err: unknown) => {
+              release();
+              reject(err);
+            },
+          );
         },
-      });
+      };
+      owner.waiting.push(entry);
       this.next();
+      // Still waiting, with the client's line already full: refused, to this client only.
+      if (owner.waiting.length > this.options.waitingPerClient && owner.waiting.at(-1) === entry) {
+        owner.waiting.pop();
+        this.forget(client);
+        reject(new SpeechBusyError());
+      }
     });
   }
 
