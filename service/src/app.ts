@@ -1,3 +1,4 @@
+import fs from 'node:fs';
 import Fastify, { type FastifyInstance } from 'fastify';
 import { createDatabase, migrateToLatest } from './db/index.js';
 import type { Db } from './db/types.js';
@@ -20,6 +21,7 @@ import { registerStatic } from './http/static.js';
 import { DictionaryFileError, openGeneratedStore, type GeneratedStore } from './providers/dictionary/generatedStore.js';
 import { createMailProvider, type MailProvider } from './providers/mail.js';
 import { createFliteEngine, type SpeechEngine } from './providers/speech/flite.js';
+import { patchLexicon, readLexiconPatch } from './domain/speechLexicon.js';
 import { combineEngines, createPiperEngine, espeakAvailable, NEURAL_VOICES, type PiperEngine } from './providers/speech/piper.js';
 import { createObjectStore, type ObjectStore } from './providers/objectStore/index.js';
 import { createTranslationEngine, type TranslationEngine } from './providers/translation/index.js';
@@ -58,6 +60,8 @@ export interface AppDeps {
 }
 
 export async function buildApp(settings: Settings, deps: AppDeps = {}): Promise<FastifyInstance> {
+  // Before anything is opened, so that a bad file leaves nothing behind.
+  if (settings.speechLexicon) loadSpeechLexicon(settings.speechLexicon);
   const requestLog = new RequestLog(settings, deps.logStream);
   const app = Fastify({
     logger: loggerOptions(settings, deps.logStream),
@@ -182,6 +186,15 @@ function proxyTrust(trust: Settings['trustProxy']): boolean | string[] | ((addre
 }
 
 /** Expired rows go on a timer that never keeps the process alive and stops when the app closes. */
+/** The maker's pronunciations over the built-in lexicon; a file that cannot be read stops the start. */
+function loadSpeechLexicon(file: string): void {
+  try {
+    patchLexicon(readLexiconPatch(JSON.parse(fs.readFileSync(file, 'utf8'))));
+  } catch (err) {
+    throw new Error(`SPEECH_LEXICON=${file}: ${err instanceof Error ? err.message : String(err)}`);
+  }
+}
+
 /** Says at start which voices speak, and loads the default one so that the first learner need not wait. */
 function reportVoices(app: FastifyInstance, piper: PiperEngine, espeak: string): void {
   const voices = Object.keys(NEURAL_VOICES);

@@ -85,6 +85,8 @@ export interface Settings {
   voicesDir: string;
   /** The eSpeak NG program, run for the neural voices' phonemes (never linked in). */
   espeak: string;
+  /** A JSON file of pronunciations that patches the speech lexicon (word → phonemes, or word → senses). */
+  speechLexicon: string | undefined;
   /** Where avatars are uploaded: Qiniu when its keys are set, else the local store. */
   objectStore: ObjectStoreSettings;
   /**
@@ -263,6 +265,7 @@ export function loadSettings(env: Env = process.env): Settings {
     ttsCacheBytes: ttsCacheMb * 1024 * 1024,
     voicesDir: path.join(models.dir, 'rhasspy', 'piper-voices'),
     espeak: read('ESPEAK_NG') ?? 'espeak-ng',
+    speechLexicon: read('SPEECH_LEXICON') ? path.resolve(read('SPEECH_LEXICON')!) : undefined,
     objectStore,
     clockOffsetMs,
   };

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { patchLexicon, senseOf } from '../src/domain/speechLexicon';
+import { patchLexicon, readLexiconPatch, senseOf } from '../src/domain/speechLexicon';
 import { prepareSpeech, speechText } from '../src/domain/speechText';
 import { HETERONYMS, SPOKEN } from './speechCases';
 
@@ -40,6 +40,20 @@ describe('the text a voice is given', () => {
     expect(prepareSpeech('你好！')).toEqual([]);
     // The speaker's name alone is a label, not a line.
     expect(prepareSpeech('Li Ming: 你好')).toEqual([]);
+  });
+
+  it.each([
+    ['a list', ['live']],
+    ['a word with spaces', { 'two words': 'tˈuː' }],
+    ['empty phonemes', { live: '' }],
+    ['a sense the word does not have', { live: { noun: 'lˈaɪf' } }],
+    ['a number for phonemes', { live: 3 }],
+  ])('refuses a lexicon file with %s', (_case, json) => {
+    expect(() => readLexiconPatch(json)).toThrow();
+  });
+
+  it('reads a lexicon file of fixed words and corrected senses', () => {
+    expect(readLexiconPatch({ Xiaoming: ' ʃˈaʊmˌɪŋ ', read: { past: 'ɹˈɛd' } })).toEqual({ Xiaoming: 'ʃˈaʊmˌɪŋ', read: { past: 'ɹˈɛd' } });
   });
 
   it('takes patches: a fixed pronunciation, and a sense corrected', () => {

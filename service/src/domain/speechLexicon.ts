@@ -85,6 +85,27 @@ export function patchLexicon(patch: Record<string, string | Record<string, strin
   }
 }
 
+/** A lexicon patch as a file holds it, checked: word → phonemes, or word → { sense: phonemes }. */
+export function readLexiconPatch(json: unknown): Record<string, string | Record<string, string>> {
+  if (typeof json !== 'object' || json === null || Array.isArray(json)) throw new Error('expected an object of words');
+  const patch: Record<string, string | Record<string, string>> = {};
+  for (const [word, entry] of Object.entries(json)) {
+    if (!/^[A-Za-z][A-Za-z'-]*$/.test(word)) throw new Error(`${JSON.stringify(word)}: not an English word`);
+    if (typeof entry === 'string' && entry.trim()) patch[word] = entry.trim();
+    else if (typeof entry === 'object' && entry !== null && !Array.isArray(entry)) {
+      const key = word.toLowerCase();
+      const senses: Record<string, string> = {};
+      for (const [sense, phonemes] of Object.entries(entry)) {
+        if (typeof phonemes !== 'string' || !phonemes.trim()) throw new Error(`${word}.${sense}: expected phonemes as text`);
+        if (!HETERONYMS[key]?.senses[sense]) throw new Error(`${word}.${sense}: the lexicon has no such sense`);
+        senses[sense] = phonemes.trim();
+      }
+      patch[word] = senses;
+    } else throw new Error(`${word}: expected phonemes as text, or an object of senses`);
+  }
+  return patch;
+}
+
 /** The phonemes a heteronym's sense has, for tests and for the lexicon's users. */
 export function senseOf(word: string, sense: string): string | undefined {
   return HETERONYMS[word.toLowerCase()]?.senses[sense];
