@@ -169,9 +169,11 @@ async function tableShare(engine: SpeechEngine, voice: string, hear: Recogniser)
   let right = 0;
   let errors = 0;
   let total = 0;
+  let lines = 0;
   for (const [line, spoken] of SPOKEN) {
     const sentences = prepareSpeech(line);
     if (sentences.length === 0) continue;
+    lines++;
     const clips = await Promise.all(sentences.map(async (s) => decode(await engine.synthesise(s.text, voice, s.phonemes))));
     const heard = (await Promise.all(clips.map((c) => hear(c.samples, c.rate)))).join(' ');
     const reference = words(spoken);
@@ -180,7 +182,7 @@ async function tableShare(engine: SpeechEngine, voice: string, hear: Recogniser)
     errors += wrong;
     total += reference.length;
   }
-  console.log(`speech text table (${SPOKEN.length} lines), ${voice}: ${right} heard exactly as meant (${((right / SPOKEN.length) * 100).toFixed(1)} %), WER ${((errors / total) * 100).toFixed(1)} %`);
+  console.log(`speech text table (${lines} lines spoken), ${voice}: ${right} heard exactly as meant (${((right / lines) * 100).toFixed(1)} %), WER ${((errors / total) * 100).toFixed(1)} %`);
 }
 
 /** POST of a new line to the first byte of its audio, through the service in this process. */

@@ -345,13 +345,19 @@ export function prepareSpeech(line: string): SpokenSentence[] {
     .replace(/([,;!?])(?=[A-Za-z])/g, '$1 ')
     .replace(/\s+/g, ' ')
     .trim();
+  // A Chinese line (an instruction) quotes its English words; the English voice says none of it.
+  const chinese = (t.match(/[\u3400-\u4dbf\u4e00-\u9fff]/g) ?? []).length;
+  if (chinese > 2 && chinese >= (t.match(/[A-Za-z]/g) ?? []).length) return [];
   t = withoutChinese(t)
     .replace(/\s+/g, ' ')
     .replace(/\s+([,.!?;:])/g, '$1')
     .replace(/^[\s,.;:!?]+/, '');
   t = withoutSpeaker(t);
-  // A list mark at the start ("(1)", "1.", "a)", "-") is not read.
+  // A list mark at the start ("(1)", "1.", "a)", "-") or before an item ("| (2) ruler") is not read.
   t = t.replace(/^(?:\(?\d{1,2}\)\s*|\d{1,2}\.\s+|\(?[a-h]\)\s*|[-•·*]\s+)(?=\S)/, '');
+  t = t.replace(/(^|[\s|,;])\(\d{1,2}\)\s*(?=[A-Za-z])/g, '$1');
+  // "Unit 2 My Family": the unit's name after a pause.
+  t = t.replace(/^((?:Unit|Lesson|Module|Chapter|Part|Section)\s+(?:\d{1,2}|[IVX]{1,4}))\s+(?=[A-Z])/, '$1: ');
   t = t.replace(/_{2,}|\(\s*\)/g, ' blank ');
   t = spellAbbreviations(t);
   const startsWithNumber = /^[\d$€£¥-]/.test(t);
