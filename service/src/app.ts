@@ -29,6 +29,7 @@ import { createSentenceTranslation, startModels } from './models.js';
 import type { ModelDownloads } from './providers/models/index.js';
 import type { SentenceModel } from './providers/translation/neural.js';
 import { routeGroups } from './routes/index.js';
+import { registerProgressiveSpeech } from './routes/speechAudio.js';
 import { CURATED_DIR, loadCuratedEntries } from './seed/dictionary/curatedEntries.js';
 import type { Settings } from './settings.js';
 
@@ -163,6 +164,7 @@ export async function buildApp(settings: Settings, deps: AppDeps = {}): Promise<
 
   await registerRateLimit(app, db, app.now);
   for (const group of routeGroups) await app.register(group);
+  registerProgressiveSpeech(app, settings.audioDir);
   await registerStatic(app, settings);
   app.decorate('warmUp', () => requestLog.unlogged(() => warmUp(app)));
 

@@ -170,3 +170,73 @@ describe('speech shared between clients', () => {
     }
   });
 });
+
+describe('a text of several sentences', () => {
+  const THREE = 'The first sentence is short. The second one takes a little longer to say. The third ends it.';
+
+  it('is answered once its first sentence is ready, and its address sends the sentences as they come', async () => {
+    const { engine, said } = slowEngine(150);
+    const app = await buildApp(testSettings({ TTS_WORKERS: '1', RATE_LIMIT_SPEECH_PER_HOUR: '100000' }), { speech: engine });
+    try {
+      const answer = (await app.inject({ method: 'POST', url: '/vexno/study/tts', payload: { text: THREE, dictId: 'word' } })).json();
+      expect(answer.status).toBe('success');
+      // The first is done, the second at most under way.
+      expect(said.length).toBeLessThanOrEqual(2);
+      const path = new URL(answer.voice).pathname;
+      const streamed = await app.inject({ method: 'GET', url: path });
+      expect(streamed.statusCode).toBe(200);
+      expect(streamed.headers['content-type']).toBe('audio/mpeg');
+      expect(streamed.headers['cache-control']).toBe('no-store');
+      expect(said).toEqual(['The first sentence is short.', 'The second one takes a little longer to say.', 'The third ends it.']);
+      const expected = Buffer.concat(said.map((text) => Buffer.from([0xff, 0xf3, 0x44, 0xc4, ...Buffer.from(text)])));
+      expect(streamed.rawPayload.equals(expected)).toBe(true);
+      // Once written, the same address is the static file, whole, with its length.
+      await new Promise((resolve) => setTimeout(resolve, 100));
+      const whole = await app.inject({ method: 'GET', url: path });
+      expect(whole.headers['cache-control']).toBe('public, max-age=31536000, immutable');
+      expect(Number(whole.headers['content-length'])).toBe(expected.length);
+      expect(whole.rawPayload.equals(expected)).toBe(true);
+    } finally {
+      await app.close();
+    }
+  });
+
+  it('is refused whole when the client has no room for all its sentences', async () => {
+    const { engine, said } = slowEngine(5);
+    const app = await buildApp(testSettings({ TTS_WORKERS: '1', TTS_QUEUE: '1', RATE_LIMIT_SPEECH_PER_HOUR: '100000' }), { speech: engine });
+    try {
+      const five = 'One is here. Two is here. Three is here. Four is here. Five is here.';
+      expect((await app.inject({ method: 'POST', url: '/vexno/study/tts', payload: { text: five, dictId: 'word' } })).json()).toEqual({ status: 'fail', msg: SPEECH_MSG.busy });
+      expect(said).toEqual([]);
+    } finally {
+      await app.close();
+    }
+  });
+
+  it('breaks its stream, rather than end it short, when a later sentence fails', async () => {
+    const bytes = new Uint8Array([0xff, 0xf3, 0x44, 0xc4]);
+    const engine: SpeechEngine = {
+      synthesise: async (text) => {
+        await new Promise((resolve) => setTimeout(resolve, 30));
+        if (text.startsWith('The second')) throw new Error('trap');
+        return bytes;
+      },
+      close: async () => {},
+    };
+    const app = await buildApp(testSettings({ TTS_WORKERS: '1', RATE_LIMIT_SPEECH_PER_HOUR: '100000' }), { speech: engine });
+    try {
+      const answer = (await app.inject({ method: 'POST', url: '/vexno/study/tts', payload: { text: THREE, dictId: 'word' } })).json();
+      expect(answer.status).toBe('success');
+      const path = new URL(answer.voice).pathname;
+      const got = await app.inject({ method: 'GET', url: path }).then(
+        (res) => ({ complete: res.rawPayload.length === bytes.length * 3 }),
+        () => ({ complete: false }),
+      );
+      expect(got.complete).toBe(false);
+      // Nothing whole was written and the address is gone: the next ask makes the text again.
+      expect((await app.inject({ method: 'GET', url: path })).statusCode).toBe(404);
+    } finally {
+      await app.close();
+    }
+  });
+});

@@ -1,5 +1,6 @@
 import fs from 'node:fs';
 import path from 'node:path';
+import { Readable } from 'node:stream';
 import { MAX_TTS_TEXT, type TtsRequest } from '@lumora/contract';
 import { setTranslationVoice } from '../db/translations.js';
 import type { Db, User } from '../db/types.js';
@@ -81,6 +82,45 @@ function touch(audioDir: string, relative: string): void {
   fs.promises.utimes(path.join(audioDir, relative), now, now).catch(() => {});
 }
 
+/** Beside a text's file while it is being made: the sentence files it is made of, in order. */
+export function manifestOf(relative: string): string {
+  return relative.replace(/\.mp3$/, '.parts.json');
+}
+
+const PART_WAIT_MS = 60_000;
+const sleep = (ms: number) => new Promise((resolve) => setTimeout(resolve, ms));
+
+/**
+ * The audio of a text whose file is not written yet but whose sentences are being made: each
+ * sentence's bytes as soon as it is there (made here, or by another instance sharing the files).
+ * Undefined when no such text is known. The stream fails, rather than ends short, when a
+ * sentence does not come, so that no player keeps half a text as the whole.
+ */
+export function progressiveSpeech(audioDir: string, relative: string): Readable | undefined {
+  let list: unknown;
+  try {
+    list = JSON.parse(fs.readFileSync(path.join(audioDir, manifestOf(relative)), 'utf8'));
+  } catch {
+    return undefined;
+  }
+  if (!Array.isArray(list) || !list.every((p) => typeof p === 'string' && /^tts\/[0-9a-f]{40}\.mp3$/.test(p))) return undefined;
+  const deadline = Date.now() + PART_WAIT_MS;
+  const manifest = path.join(audioDir, manifestOf(relative));
+  async function* sentences() {
+    for (const part of list as string[]) {
+      while (!hasAudio(audioDir, part)) {
+        const job = running.get(part);
+        if (job) await job;
+        // The list goes when a sentence failed (or, with the whole file written, it is not needed).
+        else if (Date.now() > deadline || (!fs.existsSync(manifest) && !hasAudio(audioDir, relative))) throw new Error(`speech sentence ${part} did not come`);
+        else await sleep(50);
+      }
+      yield await fs.promises.readFile(path.join(audioDir, part));
+    }
+  }
+  return Readable.from(sentences());
+}
+
 /** The voice that answers now: a neural voice when it is there, else its Flite stand-in. */
 function voiceOf(engine: SpeechEngine, wanted: string): string {
   return engine.voiceFor?.(wanted) ?? NEURAL_VOICES[wanted]?.standIn ?? wanted;
@@ -112,9 +152,13 @@ export async function speechFor(
     touch(deps.audioDir, relative);
   } else {
     const fresh = parts.filter((p) => !hasAudio(deps.audioDir, p.relative) && !running.has(p.relative));
+    // All of a text's sentences or none: a text is never left half spoken for a full queue.
+    if (!deps.queue.canTake(deps.client, fresh.length)) return new Refusal(SPEECH_MSG.busy, 'the client\'s speech queue is full');
     // Only new syntheses count against the client's budget (a RateLimited error goes up as is).
     const cost = fresh.reduce((sum, p) => sum + speechCost(p.sentence.text), 0);
     if (cost > 0) await deps.charge(cost);
+    // Asked again: the charge waited on the database, and the client's other asks went on meanwhile.
+    if (!deps.queue.canTake(deps.client, fresh.length)) return new Refusal(SPEECH_MSG.busy, 'the client\'s speech queue is full');
     const speak = (sentence: SpokenSentence, file: string) =>
       once(file, async () => {
         const mp3 = await deps.queue.run(deps.client, () => deps.engine.synthesise(sentence.text, voice, sentence.phonemes));
@@ -122,13 +166,24 @@ export async function speechFor(
       });
     try {
       // In order: the first sentence is queued (and so done) first.
-      await Promise.all(parts.map((p) => (hasAudio(deps.audioDir, p.relative) ? undefined : speak(p.sentence, p.relative))));
+      const jobs = parts.map((p) => (hasAudio(deps.audioDir, p.relative) ? undefined : speak(p.sentence, p.relative)));
+      // Their failures reach the caller through the first sentence or the whole text below.
+      for (const job of jobs) job?.catch(() => {});
       if (parts.length > 1) {
-        await once(relative, async () => {
-          const clips = await Promise.all(parts.map((p) => fs.promises.readFile(path.join(deps.audioDir, p.relative))));
-          await writeAudioAtomically(deps.audioDir, relative, Buffer.concat(clips));
-        });
+        // The address answers once the first sentence is there: until the whole file is
+        // written, it is sent sentence by sentence as they are ready (see progressiveSpeech).
+        await writeAudioAtomically(deps.audioDir, manifestOf(relative), Buffer.from(JSON.stringify(parts.map((p) => p.relative))));
+        const whole = Promise.all(jobs).then(() =>
+          once(relative, async () => {
+            const clips = await Promise.all(parts.map((p) => fs.promises.readFile(path.join(deps.audioDir, p.relative))));
+            await writeAudioAtomically(deps.audioDir, relative, Buffer.concat(clips));
+            await fs.promises.unlink(path.join(deps.audioDir, manifestOf(relative))).catch(() => {});
+          }),
+        );
+        // A sentence that fails breaks the address's stream (its list goes); the next ask makes it again.
+        whole.catch(() => fs.promises.unlink(path.join(deps.audioDir, manifestOf(relative))).catch(() => {}));
       }
+      await jobs[0];
     } catch (err) {
       if (err instanceof SpeechBusyError) return new Refusal(SPEECH_MSG.busy, err.message);
       return new Refusal(SPEECH_MSG.failed, err instanceof Error ? err.message : String(err));

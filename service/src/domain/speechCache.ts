@@ -30,9 +30,10 @@ export async function trimSpeechCache(audioDir: string, maxBytes: number): Promi
   let total = 0;
   for (const name of names) {
     const file = path.join(dir, name);
-    // A file being written has a temporary name; one left over an hour is a crash's leftover.
+    // A file being written has a temporary name, a text being made a list of its sentences; either
+    // left over an hour is a leftover (a crash, or a text whose file is long written).
     if (!name.endsWith('.mp3')) {
-      if (name.endsWith('.tmp')) await removeIfOlder(file, Date.now() - STRAY_AFTER_MS);
+      if (name.endsWith('.tmp') || name.endsWith('.parts.json')) await removeIfOlder(file, Date.now() - STRAY_AFTER_MS);
       continue;
     }
     try {

@@ -39,6 +39,14 @@ export class FairQueue {
     return { running: this.running, waiting };
   }
 
+  /** Whether `count` more jobs of the client would all be taken now (running or waiting). */
+  canTake(client: string, count: number): boolean {
+    const line = this.clients.get(client);
+    const running = line?.running ?? 0;
+    const waiting = line?.waiting.length ?? 0;
+    return count <= Math.max(0, this.options.perClient - running) + Math.max(0, this.options.waitingPerClient - waiting);
+  }
+
   run<T>(client: string, job: () => Promise<T>): Promise<T> {
     let line = this.clients.get(client);
     if (!line) {
