@@ -146,24 +146,28 @@ export function finishClip(samples: Float32Array, rate: number): Float32Array {
   const clip = resample(samples.subarray(start, Math.max(start + 1, end)), rate, OUTPUT_RATE);
   const measured = loudness(clip, OUTPUT_RATE);
   if (!Number.isFinite(measured)) return clip;
-  let peak = 0;
-  for (const s of clip) peak = Math.max(peak, Math.abs(s));
   let gain = 10 ** ((TARGET_LUFS - measured) / 20);
-  // Rare loud peaks are softly limited instead of lowering the whole clip.
-  const ceiling = 0.97;
-  const out = new Float32Array(clip.length);
-  if (peak * gain <= ceiling) {
-    for (let i = 0; i < clip.length; i++) out[i] = clip[i]! * gain;
-    return out;
+  // Rare loud peaks are softly limited instead of lowering the whole clip; limiting takes a
+  // little loudness away, so the gain is measured again (twice at most) until it is on target.
+  let out = limited(clip, gain);
+  for (let pass = 0; pass < 2; pass++) {
+    const level = loudness(out, OUTPUT_RATE);
+    if (Math.abs(level - TARGET_LUFS) < 0.3) break;
+    gain *= 10 ** ((TARGET_LUFS - level) / 20);
+    out = limited(clip, gain);
   }
-  gain = Math.min(gain, (ceiling * 2) / Math.max(peak, 1e-9));
+  return out;
+}
+
+/** The clip times `gain`, linear up to 0.7, then through a smooth knee that never passes 0.97. */
+function limited(clip: Float32Array, gain: number): Float32Array {
+  const ceiling = 0.97;
+  const knee = 0.7;
+  const out = new Float32Array(clip.length);
   for (let i = 0; i < clip.length; i++) {
     const s = clip[i]! * gain;
     const magnitude = Math.abs(s);
-    // Linear up to 0.7, then a smooth knee that never passes the ceiling.
-    const knee = 0.7;
-    const limited = magnitude <= knee ? magnitude : knee + (ceiling - knee) * Math.tanh((magnitude - knee) / (ceiling - knee));
-    out[i] = Math.sign(s) * limited;
+    out[i] = magnitude <= knee ? s : Math.sign(s) * (knee + (ceiling - knee) * Math.tanh((magnitude - knee) / (ceiling - knee)));
   }
   return out;
 }
