@@ -81,6 +81,18 @@ const NEW_LINES = [
   'Dad fixed the broken chair with some glue and a few nails.',
 ];
 
+/** Eight more, asked for all at once. */
+const EIGHT_LINES = [
+  'My cousin keeps two small rabbits in a box behind her house.',
+  'The bus was so full this morning that we had to stand.',
+  'Grandma taught me how to fold paper boats on a rainy afternoon.',
+  'Please bring a pencil, a ruler and an eraser to the test tomorrow.',
+  'The park near our flat has a pond full of noisy ducks.',
+  'We sang happy birthday to our teacher and gave her a card.',
+  'His older sister practises the violin for an hour every evening.',
+  'The library lends out books, films and even board games for free.',
+];
+
 async function decode(mp3: Uint8Array): Promise<{ samples: Float32Array; rate: number }> {
   const decoder = new MPEGDecoder();
   await decoder.ready;
@@ -187,12 +199,14 @@ async function tableShare(engine: SpeechEngine, voice: string, hear: Recogniser)
 
 /** POST of a new line to the first byte of its audio, through the service in this process. */
 async function firstAudio(label: string, engine: SpeechEngine) {
+  // Each engine is closed here: ONNX Runtime's threads must not be alive at the process's exit.
   const app = await buildApp(loadSettings({ ...process.env, LOG_LEVEL: 'warn', MODELS_DOWNLOAD: 'off', RATE_LIMIT_SPEECH_PER_HOUR: '1000000', FILES_DIR: `/tmp/lumora-bench-voices-${process.pid}-${label}` }), { speech: engine });
   try {
     const times: number[] = [];
-    for (const [i, line] of NEW_LINES.entries()) {
+    for (const line of NEW_LINES) {
       const started = performance.now();
-      const answer = (await app.inject({ method: 'POST', url: '/vexno/study/tts', payload: { text: `${line} (${label} ${i})`, dictId: 'word' } })).json();
+      // A new folder for each engine: every line is new to it.
+      const answer = (await app.inject({ method: 'POST', url: '/vexno/study/tts', payload: { text: line, dictId: 'word' } })).json();
       const audio = await app.inject({ method: 'GET', url: new URL(answer.voice as string).pathname, headers: { range: 'bytes=0-1023' } });
       if (audio.statusCode >= 300) throw new Error(`no audio: ${audio.statusCode}`);
       times.push(performance.now() - started);
@@ -201,19 +215,24 @@ async function firstAudio(label: string, engine: SpeechEngine) {
     console.log(`first audio of a new 12-word line, ${label.padEnd(8)}: first ${first!.toFixed(0)} ms, then median ${median(rest).toFixed(0)} ms, max ${Math.max(...rest).toFixed(0)} ms`);
 
     // Eight new lines at once, and a cheap route asked meanwhile.
-    const eight = NEW_LINES.slice(0, 8).map((line, i) => app.inject({ method: 'POST', url: '/vexno/study/tts', payload: { text: `${line} again ${label} ${i}`, dictId: 'word' } }));
+    const eight = EIGHT_LINES.map((line) => app.inject({ method: 'POST', url: '/vexno/study/tts', payload: { text: line, dictId: 'word' } }));
     const others: number[] = [];
     let done = false;
-    void Promise.all(eight).then(() => (done = true));
+    const answers = Promise.all(eight).then((all) => {
+      done = true;
+      return all.map((r) => r.json().msg as string);
+    });
     while (!done) {
       const started = performance.now();
       await app.inject({ method: 'POST', url: '/vexno/study/check-word-pronunciation', payload: { word: 'apple' } });
       others.push(performance.now() - started);
       await new Promise((resolve) => setTimeout(resolve, 20));
     }
-    console.log(`  while 8 new lines are spoken at once (${label}): another route answers in median ${median(others).toFixed(1)} ms, max ${Math.max(...others).toFixed(1)} ms (${others.length} asks)`);
+    const spoken = (await answers).filter((msg) => msg === '合成成功').length;
+    console.log(`  while 8 new lines are spoken at once (${label}, ${spoken} of 8 spoken): another route answers in median ${median(others).toFixed(1)} ms, max ${Math.max(...others).toFixed(1)} ms (${others.length} asks)`);
   } finally {
     await app.close();
+    await engine.close();
   }
 }
 
