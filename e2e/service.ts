@@ -60,6 +60,9 @@ export async function startService(extraEnv: Record<string, string> = {}, place?
     env: { ...process.env, PORT: String(port), HOST: '127.0.0.1', DATA_DIR: dataDir, LOG_LEVEL: 'warn',
       // A test may ask for two codes for one address within seconds.
       CODE_SEND_INTERVAL_SECONDS: '2',
+      // Each test service has a folder of its own: no model (the voices alone are 240 MB) is
+      // fetched into it; the service answers as it does while a model is missing.
+      MODELS_DOWNLOAD: 'off',
       ...extraEnv },
     stdio: ['ignore', 'pipe', 'pipe'],
   });
