@@ -6,6 +6,7 @@ import { setPlatformFilesForTests } from '../platform/files';
 import { createFakeAudioPlayers, type FakeAudioPlayers } from '../platform/memoryAudioPlayer';
 import { createMemoryFileSystem, type MemoryFileSystem } from '../platform/memoryFiles';
 import { cacheFileName } from '../services/audioCacheService';
+import { StorageService } from '../services/storageService';
 import { audioCacheKey, AudioPlayerUtils } from './audioPlayerUtils';
 
 const CHECK = '/vexno/study/check-word-pronunciation';
@@ -108,6 +109,20 @@ describe('AudioPlayerUtils.playWordAudio', () => {
     await AudioPlayerUtils.instance.playWordAudio('water', undefined, { voice: 'cori' });
     expect(players.played().slice(1)).toEqual([`file:${cachePath('water')}`, `file:${cachePath(audioCacheKey('water', 'cori'))}`]);
     expect(audioCacheKey('water', 'ljspeech')).toBe('water');
+  });
+
+  it('speaks a word in the voice chosen in the study settings when the caller names none', async () => {
+    await StorageService.instance.saveStudySettings({ rate: 1, repeat: 1, pauseSeconds: 0, voice: 'john' });
+    const url = serveAudio('/tts/river-john.mp3');
+    answer(TTS, { status: 'success', voice: url });
+    const seen = recordRequests();
+    try {
+      await AudioPlayerUtils.instance.playWordAudio('river');
+      expect(await seen.find((r) => r.url.endsWith(TTS))?.body).toEqual({ text: 'river', dictId: 'word', voice: 'john' });
+      expect(fs.snapshot()[cachePath(audioCacheKey('river', 'john'))]).toBe('mp3-bytes');
+    } finally {
+      await StorageService.instance.saveStudySettings({});
+    }
   });
 
   it.each<[string, () => Response]>([

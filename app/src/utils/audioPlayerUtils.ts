@@ -5,6 +5,7 @@ import { StudyApi } from '../network/studyApi';
 import { createPlatformAudioPlayer, type AudioContextSettings, type PlatformAudioPlayer } from '../platform/audioPlayer';
 import { platformFiles } from '../platform/files';
 import { AudioCacheService } from '../services/audioCacheService';
+import { StorageService } from '../services/storageService';
 
 export type PlayStateCallback = (isPlaying: boolean, text: string) => void;
 
@@ -15,7 +16,8 @@ export interface PlayWordAudioOptions {
   rate?: number;
   /**
    * A voice of the service other than its default: synthesised in that voice (a stored recording
-   * has one accent, so it is not used) and cached apart from the default voice's clip.
+   * has one accent, so it is not used) and cached apart from the default voice's clip. Without
+   * it, the voice chosen in the study settings.
    */
   voice?: SpeechVoice;
 }
@@ -28,6 +30,17 @@ export const DEFAULT_SPEECH_VOICE: SpeechVoice = 'ljspeech';
 /** The cache key of a text's audio: the text itself in the default voice, so those keys stay as they were. */
 export function audioCacheKey(text: string, voice: SpeechVoice = DEFAULT_SPEECH_VOICE): string {
   return voice === DEFAULT_SPEECH_VOICE ? text : `${text}\n@voice:${voice}`;
+}
+
+/** The voice the learner chose in the study settings (stored with them), else the default. */
+async function chosenVoice(): Promise<SpeechVoice> {
+  try {
+    const stored = await StorageService.instance.getStudySettings();
+    const voice = typeof stored === 'object' && stored !== null ? (stored as { voice?: unknown }).voice : undefined;
+    return SPEECH_VOICES.includes(voice as SpeechVoice) ? (voice as SpeechVoice) : DEFAULT_SPEECH_VOICE;
+  } catch {
+    return DEFAULT_SPEECH_VOICE;
+  }
 }
 
 const REQUEST_FOCUS: AudioContextSettings = {
@@ -161,7 +174,7 @@ export class AudioPlayerUtils {
   async playWordAudio(text: string, onPlayState?: PlayStateCallback, options: PlayWordAudioOptions = {}): Promise<void> {
     const { onLoadingChanged } = options;
     this.rate = options.rate ?? 1;
-    const voice = options.voice ?? DEFAULT_SPEECH_VOICE;
+    const voice = options.voice ?? (await chosenVoice());
     const key = audioCacheKey(text, voice);
     // A released player is replaced before the focus is asked for, so the new one gets it.
     if (this.player.state === 'disposed') await this.recreatePlayer().catch(() => {});
