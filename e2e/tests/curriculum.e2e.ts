@@ -66,7 +66,7 @@ test('logged out, the study tab asks for a login and shows the unit once "去登
   await expect(page.getByText('请先登录')).toHaveCount(0);
 });
 
-test('with 0.75× and each line twice, a tapped line is heard twice at that speed', async ({ page }) => {
+test('with 0.75× and each line twice, a tapped line is heard twice at that speed under the book\'s pace', async ({ page }) => {
   const session = await registerFreshAccount();
   await recordPlays(page);
   await seedAppState(page, session);
@@ -80,15 +80,19 @@ test('with 0.75× and each line twice, a tapped line is heard twice at that spee
   await sheet.getByRole('button', { name: '0.75×' }).click();
   await sheet.getByRole('button', { name: '2次' }).click();
   await expect(sheet.getByRole('button', { name: '2次' })).toHaveAttribute('aria-pressed', 'true');
+  await expect(sheet.getByRole('button', { name: '美音女声' })).toHaveAttribute('aria-pressed', 'true');
+  if (process.env.LUMORA_SHOTS) await page.screenshot({ path: `${process.env.LUMORA_SHOTS}/study-settings.png` });
   await page.keyboard.press('Escape');
   await expect(sheet).toHaveCount(0);
 
   const line = detail.getByRole('list', { name: '课文' }).locator('li[data-line]').filter({ hasText: /[A-Za-z]{3}/ }).first();
   await line.getByRole('button', { name: '播放' }).click();
-  await expect.poll(() => playRates(page), { timeout: 30_000 }).toEqual([0.75, 0.75]);
+  // The default unit is a junior book, read at 0.95 of the learner's speed.
+  const rate = 0.75 * 0.95;
+  await expect.poll(() => playRates(page), { timeout: 30_000 }).toEqual([rate, rate]);
   // Twice, then the line's control is back to "播放".
   await expect(line.getByRole('button', { name: '播放' })).toBeVisible();
-  expect(await playRates(page)).toEqual([0.75, 0.75]);
+  expect(await playRates(page)).toEqual([rate, rate]);
 });
 
 test('a senior page: English with Chinese, play all keeps the playing line in view, and "don\'t" opens "do"', async ({ page }) => {

@@ -96,4 +96,6 @@ test('"我的单词" lists a saved translation, searches it and opens its detail
   await expect(page.getByRole('heading', { name: '单词详情' })).toBeVisible();
   await expect(page.getByRole('region', { name: '双语例句' })).toBeVisible();
   await expect(page.getByText('正在加载单词详情...')).toHaveCount(0);
+  await expect(page.getByRole('button', { name: /^美式发音 / })).toBeVisible();
+  if (process.env.LUMORA_SHOTS) await page.screenshot({ path: `${process.env.LUMORA_SHOTS}/word-detail.png` });
 });

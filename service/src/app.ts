@@ -1,3 +1,4 @@
+import fs from 'node:fs';
 import Fastify, { type FastifyInstance, type FastifyRequest } from 'fastify';
 import { createDatabase, migrateToLatest } from './db/index.js';
 import type { Db } from './db/types.js';
@@ -20,12 +21,15 @@ import { registerStatic } from './http/static.js';
 import { DictionaryFileError, openGeneratedStore, type GeneratedStore } from './providers/dictionary/generatedStore.js';
 import { createMailProvider, type MailProvider } from './providers/mail.js';
 import { createFliteEngine, type SpeechEngine } from './providers/speech/flite.js';
+import { patchLexicon, readLexiconPatch } from './domain/speechLexicon.js';
+import { combineEngines, createPiperEngine, espeakAvailable, NEURAL_VOICES, type PiperEngine } from './providers/speech/piper.js';
 import { createObjectStore, type ObjectStore } from './providers/objectStore/index.js';
 import { createTranslationEngine, type TranslationEngine } from './providers/translation/index.js';
 import { createSentenceTranslation, startModels } from './models.js';
 import type { ModelDownloads } from './providers/models/index.js';
 import type { SentenceModel } from './providers/translation/neural.js';
 import { routeGroups } from './routes/index.js';
+import { registerProgressiveSpeech } from './routes/speechAudio.js';
 import { CURATED_DIR, loadCuratedEntries } from './seed/dictionary/curatedEntries.js';
 import type { Settings } from './settings.js';
 
@@ -57,6 +61,8 @@ export interface AppDeps {
 }
 
 export async function buildApp(settings: Settings, deps: AppDeps = {}): Promise<FastifyInstance> {
+  // Before anything is opened, so that a bad file leaves nothing behind.
+  if (settings.speechLexicon) loadSpeechLexicon(settings.speechLexicon);
   const requestLog = new RequestLog(settings, deps.logStream);
   const app = Fastify({
     logger: loggerOptions(settings, deps.logStream),
@@ -152,7 +158,10 @@ export async function buildApp(settings: Settings, deps: AppDeps = {}): Promise<
     const engineDeps = { log: app.log, cedict: generated?.cedict, neural: sentences.neural, firstMeaning: (word: string) => firstMeaning(dictionary, word) };
     app.decorate('translationEngine', createTranslationEngine(settings.translation, engineDeps));
   }
-  const speech = deps.speech ?? createFliteEngine({ workers: settings.ttsWorkers, queue: settings.ttsQueue });
+  // Flite keeps answering while a neural voice is missing (not fetched yet, or no eSpeak NG).
+  const piper = deps.speech ? undefined : createPiperEngine({ voicesDir: settings.voicesDir, workers: settings.ttsWorkers, threads: settings.ttsThreads, espeak: settings.espeak });
+  const speech = deps.speech ?? combineEngines(piper!, createFliteEngine({ workers: settings.ttsWorkers, queue: settings.ttsQueue }));
+  if (piper) reportVoices(app, piper, settings.espeak);
   app.decorate('speech', speech);
   if (!deps.speech) app.addHook('onClose', async () => speech.close());
 
@@ -164,6 +173,7 @@ export async function buildApp(settings: Settings, deps: AppDeps = {}): Promise<
 
   await registerRateLimit(app, db, app.now);
   for (const group of routeGroups) await app.register(group);
+  registerProgressiveSpeech(app, settings.audioDir);
   await registerStatic(app, settings);
   app.decorate('warmUp', () => requestLog.unlogged(() => warmUp(app)));
   app.decorate('audit', (request: FastifyRequest, userId: string, params: unknown) => requestLog.audit(request, userId, params));
@@ -188,11 +198,32 @@ function proxyTrust(trust: Settings['trustProxy']): boolean | string[] | ((addre
 }
 
 /** Expired rows go on a timer that never keeps the process alive and stops when the app closes. */
+/** The maker's pronunciations over the built-in lexicon; a file that cannot be read stops the start. */
+function loadSpeechLexicon(file: string): void {
+  try {
+    patchLexicon(readLexiconPatch(JSON.parse(fs.readFileSync(file, 'utf8'))));
+  } catch (err) {
+    throw new Error(`SPEECH_LEXICON=${file}: ${err instanceof Error ? err.message : String(err)}`);
+  }
+}
+
+/** Says at start which voices speak, and loads the default one so that the first learner need not wait. */
+function reportVoices(app: FastifyInstance, piper: PiperEngine, espeak: string): void {
+  const voices = Object.keys(NEURAL_VOICES);
+  const present = voices.filter((voice) => piper.has(voice));
+  if (!espeakAvailable(espeak)) app.log.warn({ espeak }, 'eSpeak NG does not run: Flite speaks for every voice (install espeak-ng)');
+  else if (present.length < voices.length) app.log.info({ present, missing: voices.filter((v) => !present.includes(v)) }, 'neural voices missing: Flite stands in until they are fetched');
+  if (present.includes('ljspeech')) {
+    piper.warm('ljspeech').catch((err: unknown) => app.log.error({ err }, 'the default voice could not be loaded'));
+  }
+}
+
 function startSweeping(app: FastifyInstance, db: Db): void {
   let running: Promise<void> | undefined;
   const timer = setInterval(() => {
     if (running) return;
-    running = sweepExpired(db, app.now(), app.settings.codeSendIntervalMs)
+    const speech = { audioDir: app.settings.audioDir, maxBytes: app.settings.ttsCacheBytes };
+    running = sweepExpired(db, app.now(), app.settings.codeSendIntervalMs, speech)
       .then(async (removed) => ({ ...removed, unusedUploads: await app.uploads.sweepUnused(app.now()) }))
       .then(
         (removed) => app.log.debug({ removed }, 'expired rows removed'),

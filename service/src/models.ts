@@ -1,5 +1,6 @@
 import { modelsOnDisk, ModelStore, startModelDownloads, type InfoLog, type ModelDownloads, type ModelFiles } from './providers/models/index.js';
 import { NeuralTranslator, type SentenceModel } from './providers/translation/neural.js';
+import { neuralVoiceFiles, PIPER_REPO } from './providers/speech/piper.js';
 import { marianFiles } from './providers/translation/neuralModels.js';
 import { createNeuralPool } from './providers/translation/neuralPool.js';
 import type { Settings } from './settings.js';
@@ -15,6 +16,8 @@ export function namedModels(settings: Settings): ModelFiles[] {
   const { neural } = settings.translation;
   const models: ModelFiles[] = [];
   if (embeddedTranslates(settings)) models.push(marianFiles(neural.enZhModel, neural.dtype), marianFiles(neural.zhEnModel, neural.dtype));
+  // The voices, the default one first: each speaks as soon as its own two files are in place.
+  models.push({ repo: PIPER_REPO, files: neuralVoiceFiles() });
   return models;
 }
 

@@ -73,12 +73,22 @@ export interface Settings {
   dictionaryFile: string;
   /** `FILES_DIR/audio`, served under /audio/: synthesised speech (`tts/`) and stored recordings (`pronunciations/`). */
   audioDir: string;
-  /** Worker threads that synthesise speech (each holds about 260 MB while it works). */
+  /** Worker threads that synthesise speech (a neural one holds its voices, about 150 MB each, while alive). */
   ttsWorkers: number;
-  /** Syntheses that may wait for a worker; one more is refused at once. */
+  /** ONNX Runtime threads each neural speech worker gives one sentence. */
+  ttsThreads: number;
+  /** Sentences of one client that may wait for a worker; one more is refused to that client at once. */
   ttsQueue: number;
   /** Dictation attempts one user may save in 24 hours. */
   dictationAttemptsPerDay: number;
+  /** The speech cache is trimmed to this size, the least recently played files first. */
+  ttsCacheBytes: number;
+  /** The Piper voices repository's folder in the models folder (`MODELS_DIR`, else `DATA_DIR/models`). */
+  voicesDir: string;
+  /** The eSpeak NG program, run for the neural voices' phonemes (never linked in). */
+  espeak: string;
+  /** A JSON file of pronunciations that patches the speech lexicon (word → phonemes, or word → senses). */
+  speechLexicon: string | undefined;
   /** Where avatars are uploaded: Qiniu when its keys are set, else the local store. */
   objectStore: ObjectStoreSettings;
   /**
@@ -217,8 +227,12 @@ export function loadSettings(env: Env = process.env): Settings {
   const objectStore = parseObjectStore(read, integer, host, port, filesDir, problems);
   const downloadHost = parseDownloadHost(read('DOWNLOAD_HOST'), host, objectStore, problems);
   const adminEmail = read('ADMIN_EMAIL') ?? 'admin@lumora.app';
-  const ttsWorkers = integer('TTS_WORKERS', 1, 1, 16, 'an integer between 1 and 16');
-  const ttsQueue = integer('TTS_QUEUE', 8, 0, 1000, 'an integer between 0 and 1000');
+  // A neural voice keeps one core busy while it speaks: half the machine at most, for the rest.
+  const ttsWorkers = integer('TTS_WORKERS', Math.max(1, Math.min(4, Math.floor(os.availableParallelism() / 2))), 1, 16, 'an integer between 1 and 16');
+  // The cores left to speech, shared by its workers: a sentence on several threads is ready sooner.
+  const ttsThreads = integer('TTS_THREADS', Math.max(1, Math.min(4, Math.floor(os.availableParallelism() / ttsWorkers))), 1, 64, 'an integer between 1 and 64');
+  const ttsQueue = integer('TTS_QUEUE', 64, 0, 1000, 'an integer between 0 and 1000');
+  const ttsCacheMb = integer('TTS_CACHE_MB', 4096, 1, 10_000_000, 'a number of megabytes between 1 and 10000000');
   const dictationAttemptsPerDay = integer('DICTATION_ATTEMPTS_PER_DAY', 2000, 1, 1_000_000, 'a number of attempts between 1 and 1000000');
 
   const translation = parseTranslationSettings(read, integer, problems);
@@ -260,6 +274,11 @@ export function loadSettings(env: Env = process.env): Settings {
     audioDir: path.join(filesDir, 'audio'),
     ttsWorkers,
     ttsQueue,
+    ttsThreads,
+    ttsCacheBytes: ttsCacheMb * 1024 * 1024,
+    voicesDir: path.join(models.dir, 'rhasspy', 'piper-voices'),
+    espeak: read('ESPEAK_NG') ?? 'espeak-ng',
+    speechLexicon: read('SPEECH_LEXICON') ? path.resolve(read('SPEECH_LEXICON')!) : undefined,
     dictationAttemptsPerDay,
     objectStore,
     clockOffsetMs,

@@ -5,8 +5,9 @@ import { MPEGDecoder } from 'mpg123-decoder';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { buildApp } from '../src/app';
 import { saveTranslation } from '../src/db/translations';
-import { hasAudio, speechFile } from '../src/domain/audioFiles';
+import { hasAudio, sentenceFile } from '../src/domain/audioFiles';
 import { SPEECH_MSG } from '../src/domain/speech';
+import { prepareSpeech } from '../src/domain/speechText';
 import { createFliteEngine, SpeechBusyError, type SpeechEngine } from '../src/providers/speech/flite';
 import { newSignedInUser } from './factory';
 import { tempDir, testSettings } from './helpers';
@@ -77,7 +78,8 @@ describe('POST /vexno/study/tts', () => {
     const again = (await tts({ text: '  See   you tomorrow ', dictId: 'word', voice: 'cally' })).json();
     expect(again.voice).toBe(first.voice);
     expect(counted.texts.length).toBe(before);
-    expect(hasAudio(app.settings.audioDir, speechFile('slt', 'See you tomorrow'))).toBe(true);
+    // Without a neural voice, Flite's slt stands in for the default voice.
+    expect(hasAudio(app.settings.audioDir, sentenceFile('slt', 'See you tomorrow'))).toBe(true);
   });
 
   it.each([
@@ -190,5 +192,27 @@ describe('the per-client limit', () => {
     } finally {
       await limited.close();
     }
+  });
+});
+
+describe('the speech lexicon file', () => {
+  const engine: SpeechEngine = { synthesise: async () => new Uint8Array([0xff, 0xf3, 0x44, 0xc4]), close: async () => {} };
+
+  it('patches the lexicon at start', async () => {
+    const file = path.join(tempDir(), 'lexicon.json');
+    fs.writeFileSync(file, JSON.stringify({ Zorblat: 'zˈɔːblat' }));
+    const patched = await buildApp(testSettings({ SPEECH_LEXICON: file }), { speech: engine });
+    await patched.close();
+    expect(prepareSpeech('Zorblat is here.')[0]!.phonemes).toEqual([{ at: 0, word: 'zorblat', phonemes: 'zˈɔːblat' }]);
+  });
+
+  it.each([
+    ['is missing', undefined],
+    ['is not JSON', '{ live: '],
+    ['has a sense the lexicon lacks', JSON.stringify({ read: { future: 'ɹˈiːd' } })],
+  ])('stops the start when it %s, naming the file', async (_case, text) => {
+    const file = path.join(tempDir(), 'lexicon.json');
+    if (text !== undefined) fs.writeFileSync(file, text);
+    await expect(buildApp(testSettings({ SPEECH_LEXICON: file }), { speech: engine })).rejects.toThrow(`SPEECH_LEXICON=${file}`);
   });
 });

@@ -52,9 +52,12 @@ export class StudyApi {
     return this.send('/study/translate', body);
   }
 
-  /** The service speaks no digits: numbers go as words ("Class 3" as "Class three"). */
-  tts(dictId: string, text: string): Promise<ResultMap> {
-    return this.send('/study/tts', { text: spokenNumbers(text), dictId, voice: 'cally' });
+  /**
+   * The service speaks no digits: numbers go as words ("Class 3" as "Class three"). `voice` is one
+   * of the service's voices (ljspeech, john, cori); "cally" asks for its default.
+   */
+  tts(dictId: string, text: string, voice = 'cally'): Promise<ResultMap> {
+    return this.send('/study/tts', { text: spokenNumbers(text), dictId, voice });
   }
 
   /** The decoded answer as it came; a failed request rejects. */

@@ -6,7 +6,8 @@ import { setPlatformFilesForTests } from '../platform/files';
 import { createFakeAudioPlayers, type FakeAudioPlayers } from '../platform/memoryAudioPlayer';
 import { createMemoryFileSystem, type MemoryFileSystem } from '../platform/memoryFiles';
 import { cacheFileName } from '../services/audioCacheService';
-import { AudioPlayerUtils } from './audioPlayerUtils';
+import { StorageService } from '../services/storageService';
+import { audioCacheKey, AudioPlayerUtils } from './audioPlayerUtils';
 
 const CHECK = '/vexno/study/check-word-pronunciation';
 const TTS = '/vexno/study/tts';
@@ -107,6 +108,37 @@ describe('AudioPlayerUtils.playWordAudio', () => {
     expect(players.played()).toEqual([`url:${url}`]);
     expect(events).toEqual(['loading:true', 'state:true:Unit 2 My Family', 'loading:false']);
     expect(fs.snapshot()[cachePath('Unit two My Family')]).toBe('mp3-bytes');
+  });
+
+  it('speaks in another voice when asked: no recording, its own cache entry beside the default one', async () => {
+    fs.seed(cachePath('water'), 'default-voice');
+    const url = serveAudio('/tts/water-uk.mp3');
+    answer(TTS, { status: 'success', voice: url });
+    const seen = recordRequests();
+    await AudioPlayerUtils.instance.playWordAudio('water', undefined, { voice: 'cori' });
+    expect(seen.map((r) => new URL(r.url).pathname)).toEqual([TTS, '/tts/water-uk.mp3']);
+    expect(await seen[0].body).toEqual({ text: 'water', dictId: 'word', voice: 'cori' });
+    expect(players.played()).toEqual([`url:${url}`]);
+    expect(fs.snapshot()[cachePath(audioCacheKey('water', 'cori'))]).toBe('mp3-bytes');
+    // The default voice still plays its own file; the UK one now plays from the cache.
+    await AudioPlayerUtils.instance.playWordAudio('water');
+    await AudioPlayerUtils.instance.playWordAudio('water', undefined, { voice: 'cori' });
+    expect(players.played().slice(1)).toEqual([`file:${cachePath('water')}`, `file:${cachePath(audioCacheKey('water', 'cori'))}`]);
+    expect(audioCacheKey('water', 'ljspeech')).toBe('water');
+  });
+
+  it('speaks a word in the voice chosen in the study settings when the caller names none', async () => {
+    await StorageService.instance.saveStudySettings({ rate: 1, repeat: 1, pauseSeconds: 0, voice: 'john' });
+    const url = serveAudio('/tts/river-john.mp3');
+    answer(TTS, { status: 'success', voice: url });
+    const seen = recordRequests();
+    try {
+      await AudioPlayerUtils.instance.playWordAudio('river');
+      expect(await seen.find((r) => r.url.endsWith(TTS))?.body).toEqual({ text: 'river', dictId: 'word', voice: 'john' });
+      expect(fs.snapshot()[cachePath(audioCacheKey('river', 'john'))]).toBe('mp3-bytes');
+    } finally {
+      await StorageService.instance.saveStudySettings({});
+    }
   });
 
   it.each<[string, () => Response]>([

@@ -6,6 +6,7 @@ import { StudyApi } from '../network/studyApi';
 import { createPlatformAudioPlayer, type AudioContextSettings, type PlatformAudioPlayer } from '../platform/audioPlayer';
 import { platformFiles } from '../platform/files';
 import { AudioCacheService } from '../services/audioCacheService';
+import { StorageService } from '../services/storageService';
 
 export type PlayStateCallback = (isPlaying: boolean, text: string) => void;
 
@@ -14,6 +15,33 @@ export interface PlayWordAudioOptions {
   onLoadingChanged?: (loading: boolean) => void;
   /** Playback speed; 1 (the recording's own) unless given. */
   rate?: number;
+  /**
+   * A voice of the service other than its default: synthesised in that voice (a stored recording
+   * has one accent, so it is not used) and cached apart from the default voice's clip. Without
+   * it, the voice chosen in the study settings.
+   */
+  voice?: SpeechVoice;
+}
+
+/** The service's voices; ljspeech is its default, what "cally" gets. */
+export const SPEECH_VOICES = ['ljspeech', 'john', 'cori'] as const;
+export type SpeechVoice = (typeof SPEECH_VOICES)[number];
+export const DEFAULT_SPEECH_VOICE: SpeechVoice = 'ljspeech';
+
+/** The cache key of a text's audio: the text itself in the default voice, so those keys stay as they were. */
+export function audioCacheKey(text: string, voice: SpeechVoice = DEFAULT_SPEECH_VOICE): string {
+  return voice === DEFAULT_SPEECH_VOICE ? text : `${text}\n@voice:${voice}`;
+}
+
+/** The voice the learner chose in the study settings (stored with them), else the default. */
+async function chosenVoice(): Promise<SpeechVoice> {
+  try {
+    const stored = await StorageService.instance.getStudySettings();
+    const voice = typeof stored === 'object' && stored !== null ? (stored as { voice?: unknown }).voice : undefined;
+    return SPEECH_VOICES.includes(voice as SpeechVoice) ? (voice as SpeechVoice) : DEFAULT_SPEECH_VOICE;
+  } catch {
+    return DEFAULT_SPEECH_VOICE;
+  }
 }
 
 const REQUEST_FOCUS: AudioContextSettings = {
@@ -147,6 +175,7 @@ export class AudioPlayerUtils {
   async playWordAudio(text: string, onPlayState?: PlayStateCallback, options: PlayWordAudioOptions = {}): Promise<void> {
     const { onLoadingChanged } = options;
     this.rate = options.rate ?? 1;
+    const voice = options.voice ?? (await chosenVoice());
     // A released player is replaced before the focus is asked for, so the new one gets it.
     if (this.player.state === 'disposed') await this.recreatePlayer().catch(() => {});
     else await this.initPlayer();
@@ -157,9 +186,9 @@ export class AudioPlayerUtils {
     const spoken = spokenNumbers(text);
     const report: PlayStateCallback | undefined = onPlayState && ((isPlaying) => onPlayState(isPlaying, text));
     try {
-      const cached = await this.cache.getCachedAudioPath(spoken);
+      const cached = await this.cache.getCachedAudioPath(audioCacheKey(spoken, voice));
       if (cached !== null) await this.playFile(cached, spoken, report);
-      else if (!(await this.playServicePronunciation(spoken, report))) await this.playSynthesis(spoken, report);
+      else if (voice !== DEFAULT_SPEECH_VOICE || !(await this.playServicePronunciation(spoken, report))) await this.playSynthesis(spoken, voice, report);
     } catch (e) {
       console.error('❌ 播放单词音频失败: ', e);
       onLoadingChanged?.(false);
@@ -184,12 +213,13 @@ export class AudioPlayerUtils {
     }
   }
 
-  private async playSynthesis(text: string, onPlayState?: PlayStateCallback): Promise<void> {
-    const result = await StudyApi.instance.tts('word', text);
+  private async playSynthesis(text: string, speaker: SpeechVoice, onPlayState?: PlayStateCallback): Promise<void> {
+    // The default voice is asked for as "cally", as the app always has.
+    const result = await StudyApi.instance.tts('word', text, speaker === DEFAULT_SPEECH_VOICE ? 'cally' : speaker);
     const voice = typeof result.voice === 'string' ? result.voice : '';
     try {
       await this.playUrl(voice, text, onPlayState);
-      await this.cache.saveAudioToCache(text, voice);
+      await this.cache.saveAudioToCache(audioCacheKey(text, speaker), voice);
     } catch (e) {
       console.error('❌ TTS音频播放失败: ', e);
     }

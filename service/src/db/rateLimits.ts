@@ -1,18 +1,18 @@
 import type { Db } from './types.js';
 
 /**
- * Counts one request under `key` in its fixed window (a new window starts once the last one is
+ * Counts one request (or `amount` units of cost) under `key` in its fixed window (a new window starts once the last one is
  * over): one statement, so concurrent requests and several instances are all counted.
  */
-export async function countRequest(db: Db, key: string, now: number, windowMs: number): Promise<{ hits: number; windowEndsAt: number }> {
+export async function countRequest(db: Db, key: string, now: number, windowMs: number, amount = 1): Promise<{ hits: number; windowEndsAt: number }> {
   const row = await db
     .insertInto('rate_limits')
-    .values({ key, hits: 1, window_ends_at: now + windowMs })
+    .values({ key, hits: amount, window_ends_at: now + windowMs })
     .onConflict((oc) =>
       oc.column('key').doUpdateSet((eb) => {
         const over = eb('rate_limits.window_ends_at', '<=', now);
         return {
-          hits: eb.case().when(over).then(1).else(eb('rate_limits.hits', '+', 1)).end(),
+          hits: eb.case().when(over).then(amount).else(eb('rate_limits.hits', '+', amount)).end(),
           window_ends_at: eb.case().when(over).then(eb.ref('excluded.window_ends_at')).else(eb.ref('rate_limits.window_ends_at')).end(),
         };
       }),

@@ -16,6 +16,15 @@ export function speechFile(voice: string, text: string): string {
   return `${TTS_FOLDER}/${hashName(`${voice}\n${text}`)}.mp3`;
 }
 
+/**
+ * Where one prepared sentence spoken in `voice` is cached. Its own name space (and a version of
+ * the text rules), so that a sentence never shares a file with a line's whole text.
+ */
+export function sentenceFile(voice: string, text: string, phonemes: ReadonlyArray<{ at: number; phonemes: string }> = []): string {
+  const said = phonemes.map((p) => `${p.at}=${p.phonemes}`).join(' ');
+  return `${TTS_FOLDER}/${hashName(`sentence v2\n${voice}\n${text}\n${said}`)}.mp3`;
+}
+
 /** Where the recording of a word lives (any case, surrounding spaces ignored), relative to the audio directory. */
 export function pronunciationFile(word: string): string {
   return `${PRONUNCIATION_FOLDER}/${hashName(word.trim().toLowerCase())}.mp3`;

@@ -47,10 +47,10 @@ export async function registerRateLimit(app: FastifyInstance, db: Db, now: () =>
 
 /**
  * Counts one costly action of the request's client in `group` (for work a route does only
- * sometimes, such as a synthesis that is not cached); throws RateLimited past `max` an hour.
+ * sometimes, such as a synthesis that is not cached), `cost` units of it; throws RateLimited past `max` an hour.
  */
-export async function chargeClient(request: FastifyRequest, group: string, max: number): Promise<void> {
-  await charge(request, `${group}:${normalizeIP(request.ip)}`, max);
+export async function chargeClient(request: FastifyRequest, group: string, max: number, cost = 1): Promise<void> {
+  await charge(request, `${group}:${normalizeIP(request.ip)}`, max, cost);
 }
 
 /** Counts one request of a signed-in user in `group`, wherever it comes from; throws RateLimited past `max` an hour. */
@@ -58,9 +58,9 @@ export async function chargeUser(request: FastifyRequest, group: string, userId:
   await charge(request, `${group}:user:${userId}`, max);
 }
 
-async function charge(request: FastifyRequest, key: string, max: number): Promise<void> {
+async function charge(request: FastifyRequest, key: string, max: number, cost = 1): Promise<void> {
   const now = request.server.now();
-  const { hits, windowEndsAt } = await countRequest(request.server.db, key, now, RATE_LIMIT_WINDOW_MS);
+  const { hits, windowEndsAt } = await countRequest(request.server.db, key, now, RATE_LIMIT_WINDOW_MS, cost);
   if (hits > max) throw new RateLimited(Math.max(1, Math.ceil((windowEndsAt - now) / 1000)));
 }
 

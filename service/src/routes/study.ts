@@ -14,10 +14,12 @@ import {
 } from '@lumora/contract';
 import { Type } from '@sinclair/typebox';
 import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
+import { normalizeIP } from '@fastify/rate-limit';
 import type { FastifyInstance } from 'fastify';
 import { hasAudio, pronunciationFile } from '../domain/audioFiles.js';
 import { Refusal } from '../domain/refusal.js';
 import { SPEECH_MSG, speechFor } from '../domain/speech.js';
+import { FairQueue } from '../domain/speechQueue.js';
 import { TRANSLATE_MSG, translateText } from '../domain/translation.js';
 import { myTranslations, WORD_LIST_MSG } from '../domain/wordList.js';
 import { WordListAnswers } from '../domain/wordListCache.js';
@@ -35,6 +37,8 @@ export default async function studyRoutes(fastify: FastifyInstance): Promise<voi
   // One per app, so that apps on different databases in one process never share answers.
   const keptLists = new WordListAnswers();
   const writeWordList = answerSerializer(wordListAnswer);
+  // Speech workers shared between clients: two of one client's sentences at a time, clients in turn.
+  const speechQueue = new FairQueue({ slots: app.settings.ttsWorkers, perClient: 2, waitingPerClient: app.settings.ttsQueue });
 
   app.post(
     '/vexno/study/translate',
@@ -85,7 +89,9 @@ export default async function studyRoutes(fastify: FastifyInstance): Promise<voi
         db: app.db,
         engine: app.speech,
         audioDir: app.settings.audioDir,
-        charge: () => chargeClient(request, 'speech', app.settings.rateLimits.speechPerHour),
+        queue: speechQueue,
+        client: request.user ? `user:${request.user._id}` : `address:${normalizeIP(request.ip)}`,
+        charge: (cost: number) => chargeClient(request, 'speech', app.settings.rateLimits.speechPerHour, cost),
       };
       const result = await speechFor(deps, request.user, request.body, (relative) => audioUrl(request, relative));
       if (result instanceof Refusal) {

@@ -230,6 +230,23 @@ describe('WordDetailPage sentences', () => {
     expect(console.error).toHaveBeenCalledWith('播放音频失败: ', expect.any(Error));
   });
 
+  it('plays the word in the UK voice from the 英 pill and in the US voice from the 美 pill', async () => {
+    answerDetail({ data: [entry({ ...goEntry.content.word.content, ukphone: 'ɡəʊ' })] });
+    await openPage();
+    const audio = AudioPlayerUtils.instance;
+    vi.spyOn(audio, 'stopAudio').mockResolvedValue();
+    const play = vi.spyOn(audio, 'playWordAudio').mockResolvedValue();
+    expect(screen.getByText('ɡəʊ').parentElement?.textContent).toBe('英ɡəʊ');
+    fireEvent.click(screen.getByRole('button', { name: '英式发音 ɡəʊ' }));
+    await waitFor(() => expect(play).toHaveBeenCalledTimes(1));
+    fireEvent.click(screen.getByRole('button', { name: '美式发音 ɡoʊ' }));
+    await waitFor(() => expect(play).toHaveBeenCalledTimes(2));
+    expect(play.mock.calls.map((c) => [c[0], c[2]])).toEqual([
+      ['go', { voice: 'cori' }],
+      ['go', { voice: 'ljspeech' }],
+    ]);
+  });
+
   it('releases the shared player when the page closes', async () => {
     answerDetail({ data: [goEntry] });
     const navigator = await openPage();

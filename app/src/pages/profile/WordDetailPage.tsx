@@ -15,7 +15,7 @@ import { useMounted, useRoute } from '../../navigation/navigator';
 import { StudyApi } from '../../network/studyApi';
 import { AppColors, touchTarget } from '../../theme/appTheme';
 import { AppThemeAppBar } from '../../theme/appThemeAppBar';
-import { AudioPlayerUtils } from '../../utils/audioPlayerUtils';
+import { AudioPlayerUtils, type SpeechVoice } from '../../utils/audioPlayerUtils';
 import { mapIndexed } from '../../utils/mapIndexed';
 import { wordOfPiece } from './components/tappedWord';
 import { WordBottomSheet } from './components/WordBottomSheet';
@@ -61,6 +61,22 @@ function CenterView({ children }: { children: ReactNode }) {
 }
 
 /** One English word's dictionary entry, with sections under a tab bar that follows the scroll. */
+/** A phonetic transcription that plays the word in its accent when tapped. */
+function PhoneticPill({ label, name, phone, onPlay }: { label: string; name: string; phone: string; onPlay: () => void }) {
+  return (
+    <ButtonBase
+      aria-label={`${name} ${phone}`}
+      onClick={onPlay}
+      // The pill looks small; its tap area is 48 px high all the same.
+      sx={{ ...touchTarget, position: 'relative', display: 'inline-flex', alignItems: 'center', gap: 0.75, minHeight: 32, px: 1.5, py: 0.5, borderRadius: '16px', bgcolor: '#F1F8E9', color: AppColors.darkGreen, fontSize: 14 }}
+    >
+      <span>{label}</span>
+      <span>{phone}</span>
+      <VolumeUpIcon sx={{ fontSize: 16 }} aria-hidden />
+    </ButtonBase>
+  );
+}
+
 export function WordDetailPage({ word }: { word: string }) {
   const route = useRoute();
   const mounted = useMounted();
@@ -155,6 +171,17 @@ export function WordDetailPage({ word }: { word: string }) {
       console.error('播放音频失败: ', e);
     } finally {
       setSentenceLoading(text, false);
+    }
+  };
+
+  // The 英 / 美 pills: the word in the UK or the US voice.
+  const playWord = async (voice: SpeechVoice) => {
+    const audio = AudioPlayerUtils.instance;
+    try {
+      await audio.stopAudio();
+      await audio.playWordAudio(word, undefined, { voice });
+    } catch (e) {
+      console.error('播放音频失败: ', e);
     }
   };
 
@@ -282,10 +309,10 @@ export function WordDetailPage({ word }: { word: string }) {
           <Typography component="p" sx={{ fontSize: 32, fontWeight: 700, color: TEXT, wordBreak: 'break-word' }}>
             {word}
           </Typography>
-          {content.usphone && (
-            <Box sx={{ display: 'inline-flex', alignItems: 'center', gap: 0.75, mt: 1, px: 1.5, py: 0.5, borderRadius: '16px', bgcolor: '#F1F8E9', color: AppColors.darkGreen, fontSize: 14 }}>
-              <span>美</span>
-              <span>{content.usphone}</span>
+          {(content.ukphone || content.usphone) && (
+            <Box sx={{ display: 'flex', flexWrap: 'wrap', columnGap: 1.5, rowGap: 2, mt: 1.5 }}>
+              {content.ukphone && <PhoneticPill label="英" name="英式发音" phone={content.ukphone} onPlay={() => void playWord('cori')} />}
+              {content.usphone && <PhoneticPill label="美" name="美式发音" phone={content.usphone} onPlay={() => void playWord('ljspeech')} />}
             </Box>
           )}
           <Box sx={{ mt: 1.5, display: 'flex', flexDirection: 'column', gap: 0.75 }}>

@@ -40,6 +40,7 @@ function watchPlayer() {
     stop,
     texts: () => plays.map((p) => p.text),
     rates: () => plays.map((p) => p.options?.rate),
+    voices: () => plays.map((p) => p.options?.voice),
     async start() {
       await waitFor(() => expect(plays.length).toBeGreaterThan(0));
       const p = last();
@@ -466,7 +467,7 @@ describe('CurriculumContentDetailPage study settings', () => {
     fireEvent.click(topPage().getByRole('button', { name: '0.75×' }));
     fireEvent.click(topPage().getByRole('button', { name: '2次' }));
     expect(topPage().getByRole('button', { name: '2次' }).getAttribute('aria-pressed')).toBe('true');
-    await waitFor(async () => expect(await StorageService.instance.getStudySettings()).toEqual({ rate: 0.75, repeat: 2, pauseSeconds: 0, translation: 'en' }));
+    await waitFor(async () => expect(await StorageService.instance.getStudySettings()).toEqual({ rate: 0.75, repeat: 2, pauseSeconds: 0, translation: 'en', voice: 'ljspeech' }));
     act(() => navigator.pop());
     fireEvent.click(screen.getAllByRole('button', { name: '播放' })[0]);
     await player.start();
@@ -474,8 +475,25 @@ describe('CurriculumContentDetailPage study settings', () => {
     await player.start();
     await player.complete();
     expect(player.texts()).toEqual(['Hello', 'Hello']);
-    expect(player.rates()).toEqual([0.75, 0.75]);
+    // A primary book is read at 0.85 of the learner's speed.
+    expect(player.rates()).toEqual([0.75 * 0.85, 0.75 * 0.85]);
     expect(playingTile()).toBeNull();
+  });
+
+  it('speaks the lines in the voice chosen in the sheet, and keeps it', async () => {
+    const player = watchPlayer();
+    const navigator = await openPage('Hello', undefined, 'Lumora 高中英语 · 必修一 · Unit 1');
+    fireEvent.click(button('学习设置'));
+    for (const name of ['美音女声', '美音男声', '英音']) expect(topPage().getByRole('button', { name })).toBeTruthy();
+    expect(topPage().getByRole('button', { name: '美音女声' }).getAttribute('aria-pressed')).toBe('true');
+    fireEvent.click(topPage().getByRole('button', { name: '英音' }));
+    await waitFor(async () => expect(await StorageService.instance.getStudySettings()).toMatchObject({ voice: 'cori' }));
+    act(() => navigator.pop());
+    fireEvent.click(screen.getAllByRole('button', { name: '播放' })[0]);
+    await player.start();
+    expect(player.voices()).toEqual(['cori']);
+    // A senior book is read at the learner's own speed.
+    expect(player.rates()).toEqual([1]);
   });
 
   it('play all honours stored settings: each line twice, then "停止播放" gives way to "全部播放"', async () => {
@@ -488,7 +506,7 @@ describe('CurriculumContentDetailPage study settings', () => {
       await player.complete();
     }
     expect(player.texts()).toEqual(['Hello', 'Hello', 'Good morning!', 'Good morning!']);
-    expect(player.rates()).toEqual([1.5, 1.5, 1.5, 1.5]);
+    expect(player.rates()).toEqual([1.5 * 0.85, 1.5 * 0.85, 1.5 * 0.85, 1.5 * 0.85]);
     expect(button('全部播放')).toBeTruthy();
   });
 

@@ -31,7 +31,7 @@ import { Notice } from '../../utils/overlay';
 import { WordBottomSheet } from '../profile/components/WordBottomSheet';
 import { WrapText } from '../profile/components/WrapText';
 import { StudySettingsSheet } from './components/StudySettingsSheet';
-import { DEFAULT_STUDY_SETTINGS, LineRepeat, readStudySettings, TRANSLATION_MODES, type StudySettings, type TranslationMode } from './lineRepeat';
+import { bookSpeakingRate, DEFAULT_STUDY_SETTINGS, LineRepeat, readStudySettings, TRANSLATION_MODES, type StudySettings, type TranslationMode } from './lineRepeat';
 import { DictationPage } from './DictationPage';
 import { linePlace } from './curriculumView';
 import { _processLineText, buildLines, lineTranslations, wordForLookup } from './lineText';
@@ -146,7 +146,9 @@ export function CurriculumContentDetailPage({ content, subtitle, unit }: { conte
           onLoadingChanged: (loading) => {
             if (latest()) setLoadingLine(loading ? i : null);
           },
-          rate: repeat.settings.rate,
+          // The book's own pace, under the learner's speed.
+          rate: repeat.settings.rate * bookSpeakingRate(subtitle),
+          voice: repeat.settings.voice,
         },
       );
     } catch (e) {
@@ -332,7 +334,7 @@ export function CurriculumContentDetailPage({ content, subtitle, unit }: { conte
 
   const openDictation = () => {
     if (sequenceRef.current.playingAll || playingLine !== null || loadingLine !== null) stopAll();
-    void route.navigator.push(<DictationPage content={content} place={place} />, { name: 'DictationPage' });
+    void route.navigator.push(<DictationPage content={content} place={place} bookName={subtitle} />, { name: 'DictationPage' });
   };
 
   return (

@@ -26,7 +26,7 @@ describe('DictationPage', () => {
     fireEvent.click(await screen.findByRole('button', { name: '播放' }));
     await waitFor(() => expect(play).toHaveBeenCalledTimes(1));
     expect(play.mock.calls[0][0]).toBe('Good morning, Amy.');
-    expect(play.mock.calls[0][2]).toEqual({ rate });
+    expect(play.mock.calls[0][2]).toEqual({ rate, voice: 'ljspeech' });
   });
 
   it("keeps the line's translation hidden until the line is checked, also when the line is shown", async () => {

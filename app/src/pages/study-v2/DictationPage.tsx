@@ -21,7 +21,7 @@ import { compareDictation, hasWordsToWrite, pageScore, wordsToLearn, type Dictat
 import { errorText } from '../../utils/errorText';
 import { Notice } from '../../utils/overlay';
 import { addToMyWords } from '../profile/components/addToMyWords';
-import { readStudySettings } from './lineRepeat';
+import { bookSpeakingRate, readStudySettings } from './lineRepeat';
 import { _processLineText, buildLines, lineTranslations } from './lineText';
 
 interface DictationLine {
@@ -91,7 +91,8 @@ function WordMark({ word }: { word: DictationWord }) {
  * checked line is kept on the service, so the scores come back on any device. A word added from
  * a line keeps that line, and `place` (the unit and page) when the opener names one.
  */
-export function DictationPage({ content, place }: { content: CurriculumContentItem; place?: string }) {
+/** `bookName`: the book's menu path, which sets its speaking pace. */
+export function DictationPage({ content, place, bookName = '' }: { content: CurriculumContentItem; place?: string; bookName?: string }) {
   const route = useRoute();
   const mounted = useMounted();
   const [lines] = useState(() => dictationLines(content));
@@ -118,10 +119,10 @@ export function DictationPage({ content, place }: { content: CurriculumContentIt
     if (line === undefined) return;
     try {
       const audio = AudioPlayerUtils.instance;
-      // Dictation hears the line at the speed the learner chose in the study settings.
-      const { rate } = readStudySettings(await StorageService.instance.getStudySettings());
+      // Dictation hears the line in the voice and at the speed the learner chose, at the book's pace.
+      const { rate, voice } = readStudySettings(await StorageService.instance.getStudySettings());
       await audio.stopAudio();
-      await audio.playWordAudio(line.text, () => {}, { rate });
+      await audio.playWordAudio(line.text, () => {}, { rate: rate * bookSpeakingRate(bookName), voice });
     } catch (e) {
       Notice.error(`播放失败: ${errorText(e)}`);
     }

@@ -1,4 +1,4 @@
-import { LineRepeat, readStudySettings, type StudySettings } from './lineRepeat';
+import { bookSpeakingRate, LineRepeat, readStudySettings, type StudySettings } from './lineRepeat';
 
 const LINE_MS = 1000;
 
@@ -6,7 +6,7 @@ const LINE_MS = 1000;
  * A fake player behind a play-all of `lineCount` lines: each line sounds for one second, and each
  * play is logged with the fake clock's time.
  */
-function run(settings: StudySettings, lineCount = 2) {
+function run(settings: Omit<StudySettings, 'voice'>, lineCount = 2) {
   const log: string[] = [];
   let position = 0;
   const start = Date.now();
@@ -26,7 +26,7 @@ function run(settings: StudySettings, lineCount = 2) {
     hasNext: (line) => line + 1 < lineCount,
     finish: () => log.push(`${at()} end`),
   });
-  repeat.settings = settings;
+  repeat.settings = { ...settings, voice: 'ljspeech' };
   return { log, repeat, play };
 }
 
@@ -77,11 +77,26 @@ describe('LineRepeat', () => {
 
 describe('readStudySettings', () => {
   it.each([
-    [{ rate: 0.75, repeat: 0, pauseSeconds: 3, translation: 'both' }, { rate: 0.75, repeat: 0, pauseSeconds: 3, translation: 'both' }],
-    [{ rate: 3, repeat: 4, pauseSeconds: -1, translation: 'fr' }, { rate: 1, repeat: 1, pauseSeconds: 0, translation: 'en' }],
-    [{ rate: '2', repeat: 2, translation: 'zh' }, { rate: 1, repeat: 2, pauseSeconds: 0, translation: 'zh' }],
-    [null, { rate: 1, repeat: 1, pauseSeconds: 0, translation: 'en' }],
+    [{ rate: 0.75, repeat: 0, pauseSeconds: 3, translation: 'both' }, { rate: 0.75, repeat: 0, pauseSeconds: 3, translation: 'both', voice: 'ljspeech' }],
+    [{ rate: 3, repeat: 4, pauseSeconds: -1, translation: 'fr' }, { rate: 1, repeat: 1, pauseSeconds: 0, translation: 'en', voice: 'ljspeech' }],
+    [{ rate: '2', repeat: 2, translation: 'zh' }, { rate: 1, repeat: 2, pauseSeconds: 0, translation: 'zh', voice: 'ljspeech' }],
+    [null, { rate: 1, repeat: 1, pauseSeconds: 0, translation: 'en', voice: 'ljspeech' }],
+    [{ rate: 1.5, voice: 'cori' }, { rate: 1.5, repeat: 1, pauseSeconds: 0, translation: 'en', voice: 'cori' }],
+    [{ voice: 'cally' }, { rate: 1, repeat: 1, pauseSeconds: 0, translation: 'en', voice: 'ljspeech' }],
   ])('reads %j as %j', (stored, expected) => {
     expect(readStudySettings(stored)).toEqual(expected);
+  });
+});
+
+describe('bookSpeakingRate', () => {
+  it.each([
+    ['Lumora 小学英语 · 三年级上册 · Unit 1', 0.85],
+    ['Lumora 小学英语/三年级上册/Unit 1：/Hello', 0.85],
+    ['Lumora 初中英语 · 七年级上册 · Unit 1：Hello, friends!', 0.95],
+    ['Lumora 高中英语 · 必修一 · Unit 1', 1],
+    ['选择教材', 1],
+    ['', 1],
+  ])('reads %j at %d× before the learner’s own speed', (book, rate) => {
+    expect(bookSpeakingRate(book)).toBe(rate);
   });
 });

@@ -1,3 +1,5 @@
+import { DEFAULT_SPEECH_VOICE, SPEECH_VOICES, type SpeechVoice } from '../../utils/audioPlayerUtils';
+
 /** The speeds offered; 1 is the recording's own. */
 export const PLAYBACK_RATES = [0.5, 0.75, 1, 1.25, 1.5, 2] as const;
 /** Times each line is heard; 0 stands for "until stopped". */
@@ -17,10 +19,26 @@ export interface StudySettings {
   repeat: RepeatCount;
   pauseSeconds: PauseSeconds;
   translation: TranslationMode;
+  /** The voice lines, words and examples are spoken in. */
+  voice: SpeechVoice;
 }
 
-/** What a learner who never opens the settings hears: each line once, at its own speed, no gap. */
-export const DEFAULT_STUDY_SETTINGS: StudySettings = { rate: 1, repeat: 1, pauseSeconds: 0, translation: 'en' };
+/** What a learner who never opens the settings hears: each line once, at its own speed, no gap, English only, the US woman's voice. */
+export const DEFAULT_STUDY_SETTINGS: StudySettings = { rate: 1, repeat: 1, pauseSeconds: 0, translation: 'en', voice: DEFAULT_SPEECH_VOICE };
+
+/**
+ * The speed a textbook is read at before the learner's own choice: primary pupils hear their
+ * lines slower. Keyed by the stage in the book's name (the first part of its menu path).
+ */
+const BOOK_RATES: Array<[RegExp, number]> = [
+  [/小学/, 0.85],
+  [/初中/, 0.95],
+];
+
+export function bookSpeakingRate(bookName: string): number {
+  const book = bookName.split(/[/·]/)[0] ?? '';
+  return BOOK_RATES.find(([stage]) => stage.test(book))?.[1] ?? 1;
+}
 
 function oneOf<T extends number | string>(allowed: readonly T[], value: unknown, fallback: T): T {
   return allowed.includes(value as T) ? (value as T) : fallback;
@@ -34,6 +52,7 @@ export function readStudySettings(json: unknown): StudySettings {
     repeat: oneOf(REPEAT_COUNTS, o.repeat, DEFAULT_STUDY_SETTINGS.repeat),
     pauseSeconds: oneOf(PAUSE_SECONDS, o.pauseSeconds, DEFAULT_STUDY_SETTINGS.pauseSeconds),
     translation: oneOf(TRANSLATION_MODES, o.translation, DEFAULT_STUDY_SETTINGS.translation),
+    voice: oneOf(SPEECH_VOICES, o.voice, DEFAULT_STUDY_SETTINGS.voice),
   };
 }
 

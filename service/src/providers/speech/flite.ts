@@ -1,22 +1,11 @@
 import { Piscina } from 'piscina';
 import { workerModule } from '../../workerThreads.js';
 import type { SpeechTask } from './fliteWorker.js';
+import { SpeechBusyError, type SpeechEngine } from './types.js';
 
 const WORKER = workerModule(import.meta.url, 'fliteWorker');
 
-/** All workers busy and the waiting line full: the caller answers at once instead of queueing. */
-export class SpeechBusyError extends Error {
-  constructor() {
-    super('speech workers are saturated');
-    this.name = 'SpeechBusyError';
-  }
-}
-
-export interface SpeechEngine {
-  /** MP3 of the text spoken in one of Flite's built-in voices. */
-  synthesise(text: string, voice: string): Promise<Uint8Array>;
-  close(): Promise<void>;
-}
+export { SpeechBusyError, type PhonemeOverride, type SpeechEngine } from './types.js';
 
 export interface FliteOptions {
   workers: number;

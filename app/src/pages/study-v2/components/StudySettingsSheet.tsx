@@ -6,13 +6,16 @@ import ToggleButton from '@mui/material/ToggleButton';
 import ToggleButtonGroup from '@mui/material/ToggleButtonGroup';
 import Typography from '@mui/material/Typography';
 import { AppColors } from '../../../theme/appTheme';
+import { SPEECH_VOICES, type SpeechVoice } from '../../../utils/audioPlayerUtils';
 import { PAUSE_SECONDS, PLAYBACK_RATES, REPEAT_COUNTS, type StudySettings } from '../lineRepeat';
 
 const rateLabel = (rate: number) => `${rate}×`;
 const repeatLabel = (count: number) => (count === 0 ? '直到停止' : `${count}次`);
 const pauseLabel = (seconds: number) => `${seconds}秒`;
+const VOICE_LABELS: Record<SpeechVoice, string> = { ljspeech: '美音女声', john: '美音男声', cori: '英音' };
+const voiceLabel = (voice: SpeechVoice) => VOICE_LABELS[voice];
 
-function Choices<T extends number>({ title, options, value, label, onChange }: { title: string; options: readonly T[]; value: T; label: (v: T) => string; onChange: (v: T) => void }) {
+function Choices<T extends number | string>({ title, options, value, label, onChange }: { title: string; options: readonly T[]; value: T; label: (v: T) => string; onChange: (v: T) => void }) {
   return (
     <Box sx={{ px: 2, pb: 2 }}>
       <Typography id={`study-${title}`} sx={{ fontSize: 14, color: 'grey.700', mb: 1 }}>
@@ -73,13 +76,15 @@ export function StudySettingsSheet({
     onChange(next);
   };
   return (
-    <Box role="dialog" aria-label="学习设置" sx={{ bgcolor: '#fff', pb: 'calc(env(safe-area-inset-bottom, 0px) + 8px)' }}>
+    // Large text makes the sheet taller than the screen: it scrolls within the sheet's frame.
+    <Box role="dialog" aria-label="学习设置" sx={{ bgcolor: '#fff', pb: 'calc(env(safe-area-inset-bottom, 0px) + 8px)', overflowY: 'auto', minHeight: 0 }}>
       <Typography component="h2" sx={{ textAlign: 'center', fontSize: 18, fontWeight: 600, color: '#212121', py: 2 }}>
         学习设置
       </Typography>
       <Choices title="播放速度" options={PLAYBACK_RATES} value={current.rate} label={rateLabel} onChange={(rate) => change({ ...current, rate })} />
       <Choices title="每句重复" options={REPEAT_COUNTS} value={current.repeat} label={repeatLabel} onChange={(repeat) => change({ ...current, repeat })} />
       <Choices title="句间停顿" options={PAUSE_SECONDS} value={current.pauseSeconds} label={pauseLabel} onChange={(pauseSeconds) => change({ ...current, pauseSeconds })} />
+      <Choices title="朗读声音" options={SPEECH_VOICES} value={current.voice} label={voiceLabel} onChange={(voice) => change({ ...current, voice })} />
       <FormControlLabel
         sx={{ mx: 0, px: 2, minHeight: 48, width: '100%', justifyContent: 'space-between' }}
         labelPlacement="start"
