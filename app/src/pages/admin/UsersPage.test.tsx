@@ -239,10 +239,10 @@ describe('UsersPage failures', () => {
   });
 
   it.each([
-    ['no users', { status: 'success', pagination: { totalPages: 2 } }, /^获取用户列表失败: TypeError: users 应为列表$/],
-    ['no pagination', { status: 'success', users: [] }, /^获取用户列表失败: TypeError: pagination 应为对象$/],
-    ['a numeric username', { status: 'success', users: [{ username: 5 }], pagination: {} }, /^获取用户列表失败: TypeError: username 应为文本$/],
-    ['a text totalPages', { status: 'success', users: [], pagination: { totalPages: '2' } }, /^获取用户列表失败: TypeError: totalPages 应为整数$/],
+    ['no users', { status: 'success', pagination: { totalPages: 2 } }, /^获取用户列表失败: users 应为列表$/],
+    ['no pagination', { status: 'success', users: [] }, /^获取用户列表失败: pagination 应为对象$/],
+    ['a numeric username', { status: 'success', users: [{ username: 5 }], pagination: {} }, /^获取用户列表失败: username 应为文本$/],
+    ['a text totalPages', { status: 'success', users: [], pagination: { totalPages: '2' } }, /^获取用户列表失败: totalPages 应为整数$/],
   ])('an unreadable answer (%s) keeps the list and shows a 4 s notice', async (_name, answer, text) => {
     paged(3);
     await open();

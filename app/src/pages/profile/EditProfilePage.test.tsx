@@ -211,8 +211,8 @@ describe('EditProfilePage avatar', () => {
     ['a cancelled crop', { cropped: null }, 't', null],
     ['no token', {}, null, '获取上传凭证失败'],
     ['a store answer without key', { store: () => ({ complete: { hash: 'Fh' } }) }, 't', '文件上传失败'],
-    ['an upload error', { store: () => ({ error: new Error('xhr request failed, code: 401') }) }, 't', '文件上传失败：Exception: xhr request failed, code: 401'],
-    ['a failing cropper', { cropped: new Error('图片无法裁剪') }, 't', '处理图片失败：Exception: 图片无法裁剪'],
+    ['an upload error', { store: () => ({ error: new Error('xhr request failed, code: 401') }) }, 't', '文件上传失败：xhr request failed, code: 401'],
+    ['a failing cropper', { cropped: new Error('图片无法裁剪') }, 't', '处理图片失败：图片无法裁剪'],
   ])('%s leaves the record alone and the overlay hidden', async (_what, fakes, token, notice) => {
     await logIn();
     const calls = fakeDevice(fakes);

@@ -224,7 +224,7 @@ describe('MyTranslationsPage rows', () => {
         server.use(http.post(serviceUrl(TTS), () => HttpResponse.json({ status: 'success', voice: 'http://127.0.0.1/x.mp3' })));
         players.outcome = () => new Error('Failed to set source (4): gone');
       },
-      '发音失败: Exception: Failed to set source (4): gone',
+      '发音失败: Failed to set source (4): gone',
     ],
   ])('tells of %s in red and drops the spinner', async (_label, arrange, text) => {
     serveList(rows(1));
@@ -334,8 +334,8 @@ describe('MyTranslationsPage export', () => {
 
   it.each([
     { when: 'the learner closes the share sheet without a choice', faults: { sheet: new Error('Share canceled') }, sheets: 1, notice: null },
-    { when: 'the share sheet refuses', faults: { sheet: new Error("Can't share while sharing is in progress") }, sheets: 1, notice: { color: 'red', text: "导出失败: Exception: Can't share while sharing is in progress" } },
-    { when: 'the file cannot be written', faults: { write: new Error('No space left on device') }, sheets: 0, notice: { color: 'red', text: '导出失败: Exception: No space left on device' } },
+    { when: 'the share sheet refuses', faults: { sheet: new Error("Can't share while sharing is in progress") }, sheets: 1, notice: { color: 'red', text: "导出失败: Can't share while sharing is in progress" } },
+    { when: 'the file cannot be written', faults: { write: new Error('No space left on device') }, sheets: 0, notice: { color: 'red', text: '导出失败: No space left on device' } },
   ])('on a phone, when $when, the sheet opens $sheets times and the notice is $notice', async ({ faults, sheets, notice }) => {
     const native = createFakeSharePlugins(faults);
     setFileShareForTests(createCapacitorFileShare(native.plugins));
