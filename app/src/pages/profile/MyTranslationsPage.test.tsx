@@ -100,16 +100,34 @@ describe('MyTranslationsPage paging', () => {
     expect(await listRequests(seen)).toHaveLength(1);
   });
 
+  // A failed load is not an empty list: the learner's words are still there.
   it.each<[string, string, () => Response]>([
     ['a failure answer', '服务繁忙', () => HttpResponse.json({ status: 'error', msg: '服务繁忙' })],
     ['success without a list', '加载失败', () => HttpResponse.json({ status: 'success' })],
     ['an unreadable row', '网络请求失败', () => HttpResponse.json({ status: 'success', list: [{ _id: 1 }], total: 1 })],
-  ])('a first load with %s shows the empty view and the red notice "%s"', async (_label, text, respond) => {
+    ['no connection', '网络连接失败，请检查网络设置', () => HttpResponse.error()],
+  ])('a first load with %s shows the error view and the red notice "%s", and "重新加载" brings the rows', async (_label, text, respond) => {
     vi.spyOn(console, 'error').mockImplementation(() => {});
     server.use(http.post(serviceUrl(LIST), respond));
     await openPage();
-    expect(screen.getByText('暂无单词记录')).toBeTruthy();
+    expect(screen.getByTestId('load-failed-reason').textContent).toBe(text);
+    expect(screen.queryByText('暂无单词记录')).toBeNull();
     await waitFor(() => expect(shownNotice()).toEqual({ color: 'red', text }));
+
+    serveList(rows(2));
+    fireEvent.click(screen.getByRole('button', { name: '重新加载' }));
+    await waitFor(() => expect(shownRows()).toEqual(['word 1', 'word 2']));
+    expect(screen.queryByRole('button', { name: '重新加载' })).toBeNull();
+  });
+
+  it('shows the empty view only after a successful empty answer, also once a failed load is tried again', async () => {
+    server.use(http.post(serviceUrl(LIST), () => HttpResponse.error()));
+    await openPage();
+    expect(screen.queryByText('暂无单词记录')).toBeNull();
+    serveList([]);
+    fireEvent.click(screen.getByRole('button', { name: '重新加载' }));
+    expect(await screen.findByText('暂无单词记录')).toBeTruthy();
+    expect(screen.queryByRole('button', { name: '重新加载' })).toBeNull();
   });
 
   it('reloads page 1 when the word sheet announces an added word', async () => {

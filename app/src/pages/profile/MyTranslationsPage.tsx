@@ -30,6 +30,7 @@ import { EventBusService, EventType } from '../../services/eventBusService';
 import { AppColors, touchTarget } from '../../theme/appTheme';
 import { ConfirmDialog } from '../../utils/confirmDialog';
 import { Notice } from '../../utils/overlay';
+import { LoadFailedView } from './components/LoadFailedView';
 import { isEnglishRow } from './englishTest';
 import { WordDetailPage } from './WordDetailPage';
 import { WordReviewPage } from './WordReviewPage';
@@ -44,6 +45,8 @@ interface ListState {
   loading: boolean;
   hasMore: boolean;
   page: number;
+  /** Why the last load of page 1 failed; null once one succeeded. */
+  failed: string | null;
 }
 
 /** Reads a page of the list; null when the answer is not a success with a list. */
@@ -177,7 +180,7 @@ function ExportMenu() {
 export function MyTranslationsPage() {
   const route = useRoute();
   const mounted = useMounted();
-  const [list, setList] = useState<ListState>({ items: [], loading: false, hasMore: true, page: 1 });
+  const [list, setList] = useState<ListState>({ items: [], loading: false, hasMore: true, page: 1, failed: null });
   const [searchMode, setSearchMode] = useState(false);
   const [searchText, setSearchText] = useState('');
   const [speaking, setSpeaking] = useState<string | null>(null);
@@ -210,10 +213,16 @@ export function MyTranslationsPage() {
       // A newer query is waiting: these rows are stale, and the next load replaces them anyway.
       if (reloadWanted.current) return;
       const page = readPage(result);
-      if (page) update({ items: page.rows, page: 1, hasMore: page.rows.length < page.total });
-      else Notice.error(failureMsg(result, '加载失败'));
+      if (page) {
+        update({ items: page.rows, page: 1, hasMore: page.rows.length < page.total, failed: null });
+      } else {
+        const message = failureMsg(result, '加载失败');
+        update({ failed: message });
+        Notice.error(message);
+      }
     } catch (e) {
       console.error('加载单词列表失败: ', e);
+      update({ failed: '网络请求失败' });
       Notice.error('网络请求失败');
     } finally {
       update({ loading: false });
@@ -339,7 +348,7 @@ export function MyTranslationsPage() {
     if (pulled >= PULL_TO_REFRESH) void load();
   };
 
-  const { items, loading, hasMore } = list;
+  const { items, loading, hasMore, failed } = list;
   const canGoBack = route.navigator.canPop();
   const showList = items.length > 0 || loading;
 
@@ -419,6 +428,8 @@ export function MyTranslationsPage() {
             </Box>
           )}
         </Box>
+      ) : failed !== null ? (
+        <LoadFailedView message={failed} onRetry={() => void load()} />
       ) : (
         <Box sx={{ flex: 1, display: 'flex', flexDirection: 'column', alignItems: 'center', justifyContent: 'center', gap: 2, color: 'grey.400' }}>
           <TranslateIcon sx={{ fontSize: 80 }} />
