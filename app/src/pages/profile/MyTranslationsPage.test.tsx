@@ -379,3 +379,29 @@ describe('MyTranslationsPage export', () => {
     expect(topPage().getByRole('button', { name: '导出' })).toHaveProperty('disabled', false);
   });
 });
+
+describe('MyTranslationsPage long press', () => {
+  it('opens the delete dialog after 500 ms of holding, and the lift of that press acts on nothing in it', async () => {
+    serveList(rows(2));
+    const seen = recordRequests();
+    const navigator = await openPage();
+    fireEvent.pointerDown(screen.getAllByTestId('translation-card')[0], { clientX: 40, clientY: 120 });
+    await act(async () => new Promise((r) => setTimeout(r, 550)));
+    await waitFor(() => expect(navigator.routeNames().at(-1)).toBe('ConfirmDialog'));
+
+    // The finger lifts over 删除: the click it makes there must not delete.
+    const remove = within(topPage().getByRole('dialog')).getByRole('button', { name: '删除' });
+    fireEvent.pointerUp(remove);
+    fireEvent.click(remove);
+    await act(async () => {});
+    expect(navigator.routeNames().at(-1)).toBe('ConfirmDialog');
+    expect(await listRequests(seen)).not.toContainEqual({ action: 'remove', id: 'word1' });
+
+    // A tap of its own does.
+    fireEvent.pointerDown(remove);
+    fireEvent.pointerUp(remove);
+    fireEvent.click(remove);
+    await waitFor(() => expect(shownRows()).toEqual(['word 2']));
+    expect(await listRequests(seen)).toContainEqual({ action: 'remove', id: 'word1' });
+  });
+});

@@ -62,6 +62,37 @@ function failureMsg(result: ResultMap, fallback: string): string {
   return typeof result.msg === 'string' && result.msg !== '' ? result.msg : fallback;
 }
 
+/**
+ * The lift of a press that opened something (the delete dialog) must not act on it: the click
+ * the lift makes lands on whatever now lies under the finger. Swallows that one click; a new
+ * press or a key ends the watch, and so does a short while after the lift.
+ */
+function swallowLiftClick(): void {
+  const stop = (e: Event) => {
+    e.preventDefault();
+    e.stopPropagation();
+    end();
+  };
+  let timer: ReturnType<typeof setTimeout> | undefined;
+  const lifted = () => {
+    clearTimeout(timer);
+    timer = setTimeout(end, 400);
+  };
+  const end = () => {
+    clearTimeout(timer);
+    window.removeEventListener('click', stop, true);
+    window.removeEventListener('pointerdown', end, true);
+    window.removeEventListener('keydown', end, true);
+    window.removeEventListener('pointerup', lifted, true);
+    window.removeEventListener('pointercancel', lifted, true);
+  };
+  window.addEventListener('click', stop, true);
+  window.addEventListener('pointerdown', end, true);
+  window.addEventListener('keydown', end, true);
+  window.addEventListener('pointerup', lifted, true);
+  window.addEventListener('pointercancel', lifted, true);
+}
+
 /** Long press by touch or mouse, and the context menu a desktop browser raises instead. */
 function useLongPress(onLongPress: () => void) {
   const timer = useRef<ReturnType<typeof setTimeout> | undefined>(undefined);
@@ -79,6 +110,7 @@ function useLongPress(onLongPress: () => void) {
       clearTimeout(timer.current);
       timer.current = setTimeout(() => {
         fired.current = true;
+        swallowLiftClick();
         onLongPress();
       }, LONG_PRESS_MS);
     },
@@ -90,8 +122,13 @@ function useLongPress(onLongPress: () => void) {
     onPointerLeave: cancel,
     onContextMenu: (e: { preventDefault(): void }) => {
       e.preventDefault();
+      // Raised by a finger or a mouse button still down, its lift is yet to come.
+      const pressing = start.current !== null;
       cancel();
-      if (!fired.current) onLongPress();
+      if (!fired.current) {
+        if (pressing) swallowLiftClick();
+        onLongPress();
+      }
       fired.current = false;
     },
   };
