@@ -215,9 +215,10 @@ describe('UsersPage cards', () => {
     await open();
     const cards = screen.getAllByTestId('user-card').map((c) => within(c).getAllByText(/./).map((t) => t.textContent));
     expect(cards).toEqual([
-      ['Ann', '邮箱: ann@x.com', '电话: 13812345678', '注册: 2024-03-05 14:07'],
-      ['bob@x.com', '邮箱: bob@x.com', '注册: 2024-03-05 14:07'],
-      ['未命名用户', '注册: 1970-01-01 08:00'],
+      // The time is an element of its own, kept on one line.
+      ['Ann', '邮箱: ann@x.com', '电话: 13812345678', '注册: 2024-03-05 14:07', '2024-03-05 14:07'],
+      ['bob@x.com', '邮箱: bob@x.com', '注册: 2024-03-05 14:07', '2024-03-05 14:07'],
+      ['未命名用户', '注册: 1970-01-01 08:00', '1970-01-01 08:00'],
     ]);
   });
 });

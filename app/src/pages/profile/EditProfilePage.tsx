@@ -107,6 +107,7 @@ function EditAvatar({ user, stamp, onTap }: { user: UserInfo | null; stamp: stri
         )}
       </Box>
       <Box
+        data-testid="camera-badge"
         sx={{
           position: 'absolute',
           right: 0,
@@ -122,7 +123,8 @@ function EditAvatar({ user, stamp, onTap }: { user: UserInfo | null; stamp: stri
           justifyContent: 'center',
         }}
       >
-        <CameraAltIcon sx={{ fontSize: 14 }} />
+        {/* A mark on the fixed-size avatar, not text: it keeps its size at any text size. */}
+        <CameraAltIcon sx={{ fontSize: '14px' }} />
       </Box>
     </ButtonBase>
   );
