@@ -149,16 +149,21 @@ function useNoticePlacement(shown: boolean, defaultBottom: string) {
   // A still, empty line where the bar's lower edge goes by default: the bar's own place would feed back.
   const probe = useRef<HTMLDivElement | null>(null);
   const [placement, setPlacement] = useState<Placement>({ bottom: defaultBottom });
+  const placementRef = useRef(placement);
+  placementRef.current = placement;
+  // Set only when it changes: most notices stay where they are, and a state update for nothing
+  // is a render for nothing.
+  const place = (next: Placement) => setPlacement((now) => (JSON.stringify(now) === JSON.stringify(next) ? now : next));
   useLayoutEffect(() => {
     if (!shown) {
-      setPlacement({ bottom: defaultBottom });
+      if ('top' in placementRef.current || placementRef.current.bottom !== defaultBottom) place({ bottom: defaultBottom });
       return;
     }
     let frame = 0;
     const update = () => {
       cancelAnimationFrame(frame);
       const next = placeNotice(defaultBottom, probe.current?.getBoundingClientRect().top ?? 0, ref.current?.offsetHeight ?? 0);
-      setPlacement((now) => (JSON.stringify(now) === JSON.stringify(next) ? now : next));
+      if (JSON.stringify(next) !== JSON.stringify(placementRef.current)) place(next);
     };
     update();
     if (typeof MutationObserver === 'undefined') return;
