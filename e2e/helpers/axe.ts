@@ -23,7 +23,8 @@ const ROUTES_ON_SCREEN = () => Array.from(document.querySelectorAll('[data-route
  * is left out: the theme's colours are fixed.
  */
 export async function scanScreen(page: Page): Promise<AxeFinding[]> {
-  const results = await new AxeBuilder({ page }).disableRules(['color-contrast']).analyze();
+  // A web view's document belongs to the maker's web host, not to the app.
+  const results = await new AxeBuilder({ page }).disableRules(['color-contrast']).exclude('iframe').analyze();
   const screen = await page.evaluate(ROUTES_ON_SCREEN);
   return results.violations
     .filter((v) => v.impact != null && BLOCKING.has(v.impact))
@@ -85,7 +86,8 @@ export class ScreenAudit {
     if (this.page.isClosed()) return;
     try {
       // Wait for the screen's requests to settle: axe holds the page's main thread while it runs.
-      await this.page.waitForLoadState('networkidle');
+      // Bounded: a page holding a web view (the document pages) never reports itself idle.
+      await this.page.waitForLoadState('networkidle', { timeout: 5_000 }).catch(() => {});
       const screen = await this.page.evaluate(ROUTES_ON_SCREEN);
       if (!always && this.seen.has(screen)) return;
       this.seen.add(screen);

@@ -132,3 +132,30 @@ export function layoutFaults(page: Page): Promise<string[]> {
     return faults;
   });
 }
+
+/**
+ * Short labels (a title, a list item's name, a date) that must be read in one piece: each given
+ * text, where it is drawn as an element's own text, is on one line. Chinese breaks between any
+ * two characters, so a title too wide for its box comes apart as "修改个人信 / 息"; and an icon
+ * badge cut by the box around it. One line per fault.
+ */
+export function brokenLabels(page: Page, texts: readonly string[]): Promise<string[]> {
+  return page.evaluate((wanted) => {
+    const faults: string[] = [];
+    const routes = document.querySelectorAll('[data-route]:not([inert])');
+    const top = routes[routes.length - 1] ?? document.body;
+    for (const text of wanted) {
+      const holders = [...top.querySelectorAll('*')].filter((el) =>
+        [...el.childNodes].some((n) => n.nodeType === Node.TEXT_NODE && (n.textContent ?? '').trim() === text),
+      );
+      if (holders.length === 0) faults.push(`"${text}" is not on the screen`);
+      for (const el of holders) {
+        const range = document.createRange();
+        range.selectNodeContents(el);
+        const lines = new Set([...range.getClientRects()].filter((r) => r.width > 0).map((r) => Math.round(r.top)));
+        if (lines.size > 1) faults.push(`"${text}" breaks over ${lines.size} lines`);
+      }
+    }
+    return faults;
+  }, texts);
+}

@@ -111,9 +111,9 @@ describe('_ensureSuccess', () => {
   });
 
   it.each([
-    [{ status: 'error', msg: '' }, 'Exception: 获取教材内容失败'],
-    [{ status: 'fail' }, 'Exception: 获取教材内容失败'],
-    [{ status: 'error', msg: '没有这个单元' }, 'Exception: 没有这个单元'],
+    [{ status: 'error', msg: '' }, '获取教材内容失败'],
+    [{ status: 'fail' }, '获取教材内容失败'],
+    [{ status: 'error', msg: '没有这个单元' }, '没有这个单元'],
   ])('refuses %j with the text %s', (answer, text) => {
     let caught: unknown;
     try {

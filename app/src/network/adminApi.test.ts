@@ -28,10 +28,12 @@ describe('AdminApi failures', () => {
     ['getUsers', () => api().getUsers(1), '获取用户列表失败: '],
   ];
   const situations: Array<[string, () => Response, RegExp]> = [
-    ['no response', () => HttpResponse.error(), /^TransportFailure: /],
-    ['HTTP 500 with a JSON body', () => HttpResponse.json({ status: 'error', msg: '服务器内部错误' }, { status: 500 }), /^TransportFailure: .*500/],
-    ['a "fail" answer with HTTP 200', () => HttpResponse.json({ status: 'fail', msg: '无权限访问' }), /^TransportFailure: /],
-    ['an answer that is not a JSON object', () => HttpResponse.json([1, 2]), /^Exception: 服务器响应不是JSON对象$/],
+    // The error's own message, never its kind ("TransportFailure: …", "Exception: …").
+    ['no response', () => HttpResponse.error(), /^(?!TransportFailure|Exception).+$/],
+    ['HTTP 500 with a JSON body', () => HttpResponse.json({ status: 'error', msg: '服务器内部错误' }, { status: 500 }), /^服务器内部错误$/],
+    ['HTTP 502 without a body', () => new HttpResponse(null, { status: 502 }), /^(?!TransportFailure).*502/],
+    ['a "fail" answer with HTTP 200', () => HttpResponse.json({ status: 'fail', msg: '无权限访问' }), /^无权限访问$/],
+    ['an answer that is not a JSON object', () => HttpResponse.json([1, 2]), /^服务器响应不是JSON对象$/],
   ];
   const cases = operations.flatMap(([op, call, prefix]) => situations.map(([what, respond, text]) => [op, what, call, prefix, respond, text] as const));
 

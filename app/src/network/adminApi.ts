@@ -1,9 +1,16 @@
 import { errorText } from '../utils/errorText';
 import { ApiClient } from './apiClient';
-import type { JsonMap } from './jsonAnswer';
+import { messageOr, type JsonMap } from './jsonAnswer';
 import type { ResultMap } from './requestError';
+import { isTransportFailure } from './transportFailure';
 
 export const ADMIN_PAGE_SIZE = 20;
+
+/** A refusal the service worded itself ("无权限访问") is told in its words; anything else by the error's text. */
+function failureText(error: unknown): string {
+  const answer = isTransportFailure(error) ? error.response?.data : undefined;
+  return messageOr(answer, errorText(error));
+}
 
 /**
  * The facade for the admin endpoints. Unlike the account and study facades it has one wording
@@ -24,7 +31,7 @@ export class AdminApi {
     try {
       return (await ApiClient.instance.post(path, body)).data;
     } catch (e) {
-      return { status: 'error', msg: `${failurePrefix}: ${errorText(e)}` };
+      return { status: 'error', msg: `${failurePrefix}: ${failureText(e)}` };
     }
   }
 

@@ -155,8 +155,8 @@ describe('ApiClient response step', () => {
     answer(respond);
     const failure = await failureOf(client().get('/study/menu'));
     expect(failure).not.toBeInstanceOf(TransportFailure);
-    expect(handleUserRequestError(failure)).toEqual({ status: 'error', msg: '网络请求失败: Exception: 服务器响应不是JSON对象' });
-    expect(handleStudyRequestError(failure)).toEqual({ status: 'error', msg: '网络请求失败: Exception: 服务器响应不是JSON对象' });
+    expect(handleUserRequestError(failure)).toEqual({ status: 'error', msg: '网络请求失败: 服务器响应不是JSON对象' });
+    expect(handleStudyRequestError(failure)).toEqual({ status: 'error', msg: '网络请求失败: 服务器响应不是JSON对象' });
   });
 
   it('ends the session on "Token验证失败", leaves the login page alone and abandons the call', async () => {

@@ -73,8 +73,10 @@ describe('handleStudyRequestError', () => {
 
 describe('errors that are not transport failures', () => {
   it.each<[string, unknown, string]>([
-    ['the app’s own error', new Error('请先设置公钥'), 'Exception: 请先设置公钥'],
-    ['a built-in error', new TypeError('x is not a function'), 'TypeError: x is not a function'],
+    ['the app’s own error', new Error('请先设置公钥'), '请先设置公钥'],
+    // The kind of error says nothing to a learner: its message alone, or the kind when it has none.
+    ['a built-in error', new TypeError('x is not a function'), 'x is not a function'],
+    ['an error without a message', new RangeError(''), 'RangeError'],
     ['a thrown text', 'boom', 'boom'],
   ])('%s reads "网络请求失败: " and its text in both variants', (_name, error, text) => {
     expect(errorText(error)).toBe(text);

@@ -105,7 +105,7 @@ describe('UserApi failures', () => {
     PasswordEncryptionUtil.resetForTests();
     answer(() => HttpResponse.json({ status: 'success' }));
     const seen = recordRequests();
-    expect(await call()).toEqual({ status: 'error', msg: '网络请求失败: Exception: 请先设置公钥' });
+    expect(await call()).toEqual({ status: 'error', msg: '网络请求失败: 请先设置公钥' });
     expect(seen).toHaveLength(0);
   });
 
@@ -140,6 +140,6 @@ describe('UserApi failures', () => {
 
     answer(() => HttpResponse.text('not json'));
     await expect(api().updateAvator('http://cdn/a.jpg')).rejects.toThrow('服务器响应不是JSON对象');
-    expect(await api().updateUserInfo('name')).toEqual({ status: 'error', msg: '网络请求失败: Exception: 服务器响应不是JSON对象' });
+    expect(await api().updateUserInfo('name')).toEqual({ status: 'error', msg: '网络请求失败: 服务器响应不是JSON对象' });
   });
 });

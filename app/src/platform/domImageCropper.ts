@@ -16,6 +16,21 @@ function button(label: string, text: string, style = ''): HTMLButtonElement {
   return b;
 }
 
+/** The picture scaled down, whole, to fit within the bounds (never up); null when it cannot be drawn. */
+export function fitWithin(source: HTMLCanvasElement, maxWidth: number, maxHeight: number): HTMLCanvasElement | null {
+  const scale = Math.min(1, maxWidth / source.width, maxHeight / source.height);
+  if (scale === 1) return source;
+  const canvas = document.createElement('canvas');
+  canvas.width = Math.max(1, Math.round(source.width * scale));
+  canvas.height = Math.max(1, Math.round(source.height * scale));
+  const context = canvas.getContext('2d');
+  if (!context) return null;
+  context.imageSmoothingEnabled = true;
+  context.imageSmoothingQuality = 'high';
+  context.drawImage(source, 0, 0, canvas.width, canvas.height);
+  return canvas;
+}
+
 /**
  * A full-screen cropper above the app, plain DOM like the browser's own dialogs: a black bar
  * with the title and white controls, a free crop frame that starts on the whole picture, and
@@ -104,12 +119,10 @@ export function cropInDom(image: Blob, options: CropOptions): Promise<Blob | nul
 
     cancel.onclick = () => finish(null);
     confirm.onclick = () => {
-      const canvas = cropper.getCroppedCanvas({
-        maxWidth: options.maxWidth,
-        maxHeight: options.maxHeight,
-        fillColor: '#fff',
-        imageSmoothingQuality: 'high',
-      });
+      // Cropper.js shrinks the whole picture to the maximum size before it cuts the region out,
+      // so a small region of a large photo came out blurred: cut at full size, then scale.
+      const full = cropper.getCroppedCanvas({ fillColor: '#fff', imageSmoothingQuality: 'high' });
+      const canvas = full ? fitWithin(full, options.maxWidth, options.maxHeight) : null;
       if (!canvas) {
         finish(null, new Error('图片无法裁剪'));
         return;

@@ -9,12 +9,30 @@ export interface CropOptions {
 
 /** Lets the user crop an image; answers a JPEG, or null when cropping was cancelled. */
 export interface ImageCropper {
+  /** Whether the file decodes as a picture: checked before the cropper opens on it. */
+  decodes(image: Blob): Promise<boolean>;
   crop(image: Blob, options: CropOptions): Promise<Blob | null>;
+}
+
+/** Decodes the file the way the cropper's picture element will; false for anything that is not a picture. */
+function decodesInDom(image: Blob): Promise<boolean> {
+  return new Promise((resolve) => {
+    const url = URL.createObjectURL(image);
+    const img = new Image();
+    const done = (ok: boolean) => {
+      URL.revokeObjectURL(url);
+      resolve(ok);
+    };
+    img.onload = () => done(img.naturalWidth > 0 && img.naturalHeight > 0);
+    img.onerror = () => done(false);
+    img.src = url;
+  });
 }
 
 // The cropper (cropperjs and its styles) loads only when someone changes an avatar. The shell
 // uses the same cropper: it runs inside the app's web view like the rest of the screens.
 const domCropper: ImageCropper = {
+  decodes: decodesInDom,
   async crop(image, options) {
     const { cropInDom } = await import('./domImageCropper');
     return cropInDom(image, options);

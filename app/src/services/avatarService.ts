@@ -45,6 +45,11 @@ export const AvatarService = {
     return imagePicker().pickImage(source);
   },
 
+  /** Whether the picked file is a picture that can be cropped. */
+  decodes(image: Blob): Promise<boolean> {
+    return imageCropper().decodes(image);
+  },
+
   /** A JPEG of quality 70, at most 400 × 400; null when cropping was cancelled. */
   crop(image: Blob): Promise<Blob | null> {
     return imageCropper().crop(image, { title: '图片裁剪', maxWidth: 400, maxHeight: 400, quality: 0.7 });

@@ -94,6 +94,6 @@ describe('InitService.initialize', () => {
   it('never fails towards its caller, even when storage throws past its own guard', async () => {
     vi.spyOn(StorageService.instance, 'getPublicKey').mockRejectedValue(new Error('磁盘损坏'));
     await expect(InitService.instance.initialize()).resolves.toBe(false);
-    expect(console.error).toHaveBeenCalledWith('初始化失败：Exception: 磁盘损坏');
+    expect(console.error).toHaveBeenCalledWith('初始化失败：磁盘损坏');
   });
 });

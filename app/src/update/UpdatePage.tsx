@@ -38,7 +38,7 @@ export function UpdatePage({ updateContent, force }: UpdatePageProps) {
         animation: `${fadeIn} 200ms ease-out`,
       }}
     >
-      <Box role="dialog" aria-modal="true" aria-labelledby="update-title" sx={{ width: '70%', maxWidth: 420 }}>
+      <Box role="dialog" aria-modal="true" aria-labelledby="update-title" sx={{ width: 'min(90%, max(70%, 17.5rem))', maxWidth: 420 }}>
         {/* Transparent above its blue part, so the rocket sticks out above the card's top edge. */}
         <Box
           component="img"
@@ -53,9 +53,13 @@ export function UpdatePage({ updateContent, force }: UpdatePageProps) {
         </Box>
         {updateContent !== '' && (
           <>
+            {/* As tall as its text, up to 40 % of the screen; a longer text scrolls, by keyboard too. */}
             <Box
               data-update-content
-              sx={{ bgcolor: '#fff', aspectRatio: '5 / 2', overflowY: 'auto', px: 2.5, py: 1.5, boxSizing: 'border-box' }}
+              tabIndex={0}
+              role="region"
+              aria-label="更新内容"
+              sx={{ bgcolor: '#fff', minHeight: '4.5em', maxHeight: '40vh', overflowY: 'auto', px: 2.5, py: 1.5, boxSizing: 'border-box' }}
             >
               <Typography sx={{ fontSize: 14, lineHeight: 1.7, color: '#616161', whiteSpace: 'pre-wrap', wordBreak: 'break-word' }}>
                 {updateContent}
@@ -74,13 +78,13 @@ export function UpdatePage({ updateContent, force }: UpdatePageProps) {
             overflow: 'hidden',
           }}
         >
-          <ButtonBase onClick={update} sx={{ flex: 1, fontSize: 16, color: '#000', fontFamily: 'inherit' }}>
+          <ButtonBase onClick={update} sx={{ flex: 1, px: 1, fontSize: 16, color: '#000', fontFamily: 'inherit' }}>
             立即更新
           </ButtonBase>
           {!force && (
             <>
               <Box sx={{ width: '1px', bgcolor: '#E0E0E0', my: 1.25 }} />
-              <ButtonBase onClick={() => route.pop()} sx={{ flex: 1, fontSize: 16, color: '#9E9E9E', fontFamily: 'inherit' }}>
+              <ButtonBase onClick={() => route.pop()} sx={{ flex: 1, px: 1, fontSize: 16, color: '#9E9E9E', fontFamily: 'inherit' }}>
                 稍后更新
               </ButtonBase>
             </>

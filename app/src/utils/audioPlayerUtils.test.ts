@@ -160,7 +160,7 @@ describe('AudioPlayerUtils.playWordAudio', () => {
     await expect(attempt).resolves.toBeUndefined();
     expect(events).toEqual(['loading:true', 'loading:false']);
     expect(players.played()).toEqual([]);
-    expect(console.error).toHaveBeenCalledWith('❌ TTS音频播放失败: ', expect.objectContaining({ message: '音频播放失败: Exception: 音频URL为空' }));
+    expect(console.error).toHaveBeenCalledWith('❌ TTS音频播放失败: ', expect.objectContaining({ message: '音频播放失败: 音频URL为空' }));
   });
 
   it.each([
@@ -176,7 +176,7 @@ describe('AudioPlayerUtils.playWordAudio', () => {
     const { attempt, events } = await play('bad');
     await attempt;
     expect(events).toEqual(['loading:true', 'loading:false']);
-    expect(console.error).toHaveBeenCalledWith('❌ TTS音频播放失败: ', expect.objectContaining({ message: `${message}: Exception: ${original}` }));
+    expect(console.error).toHaveBeenCalledWith('❌ TTS音频播放失败: ', expect.objectContaining({ message: `${message}: ${original}` }));
   });
 
   it('treats audio that has already ended when the state is read as a failure', async () => {
@@ -186,7 +186,7 @@ describe('AudioPlayerUtils.playWordAudio', () => {
     const { attempt, events } = await play('a');
     await attempt;
     expect(events).toEqual(['loading:true', 'loading:false']);
-    expect(console.error).toHaveBeenCalledWith('❌ TTS音频播放失败: ', expect.objectContaining({ message: '音频播放失败: Exception: 播放器状态异常: completed' }));
+    expect(console.error).toHaveBeenCalledWith('❌ TTS音频播放失败: ', expect.objectContaining({ message: '音频播放失败: 播放器状态异常: completed' }));
   });
 
   it('raises for an empty cached file, after the loading notice has ended', async () => {

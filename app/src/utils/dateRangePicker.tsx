@@ -62,12 +62,18 @@ function DateRangePickerView({ firstDate, lastDate, initialRange }: DateRangePic
           '& .rdp-root': {
             '--rdp-accent-color': AppColors.primaryGreen,
             '--rdp-accent-background-color': '#E8F5E9',
-            '--rdp-day-height': '42px',
+            // Rows grow with large text (the seven columns cannot: they must fit the dialog).
+            '--rdp-day-height': 'max(42px, 1.7em)',
             '--rdp-day-width': '44px',
-            '--rdp-day_button-height': '40px',
+            '--rdp-day_button-height': 'max(40px, 1.6em)',
             '--rdp-day_button-width': '40px',
             fontSize: 15,
           },
+          '& .rdp-day_button': { lineHeight: 1.2 },
+          // The month arrows sit at the caption's end: the caption keeps clear of them and,
+          // at large text, grows and wraps its year and month choosers instead of running under.
+          '& .rdp-month_caption': { height: 'auto', minHeight: 'var(--rdp-nav-height)', paddingInlineEnd: 'calc(2 * var(--rdp-nav_button-width))', boxSizing: 'border-box' },
+          '& .rdp-dropdowns': { flexWrap: 'wrap' },
           // The days and the month arrows keep their size and take a 48 × 48 px tap.
           '& .rdp-day_button, & .rdp-button_previous, & .rdp-button_next': { position: 'relative', ...touchTarget },
         }}

@@ -1,8 +1,8 @@
 /**
- * An error's text as users see it: errors raised by the app itself (plain `Error`) read
- * "Exception: " and their message; built-in kinds keep their own name ("TypeError: …").
+ * An error's text as users see it: its message alone. The kind of error ("Error", "TypeError",
+ * "TransportFailure") says nothing to a learner; an error without a message shows its kind.
  */
 export function errorText(error: unknown): string {
-  if (error instanceof Error) return `${error.name === 'Error' ? 'Exception' : error.name}: ${error.message}`;
+  if (error instanceof Error) return error.message || error.name;
   return String(error);
 }

@@ -1,4 +1,4 @@
-import { useEffect, useSyncExternalStore } from 'react';
+import { useEffect, useLayoutEffect, useRef, useState, useSyncExternalStore } from 'react';
 import Box from '@mui/material/Box';
 import CircularProgress from '@mui/material/CircularProgress';
 import Typography from '@mui/material/Typography';
@@ -115,6 +115,75 @@ function noticeBottom(bottomBars: OverlayState['bottomBars']): string {
   return bar ? `calc(${bar.height} + 8px)` : 'calc(16px + env(safe-area-inset-bottom, 0px))';
 }
 
+const LIVE_CONTROLS = 'button:not(:disabled), a[href], input:not(:disabled), textarea:not(:disabled), select:not(:disabled), [role="button"], [role="tab"], [role="radio"]';
+const GAP = 8;
+
+type Placement = { bottom: string } | { top: string };
+
+const overlaps = (a: DOMRect, b: { top: number; bottom: number; left: number; right: number }) =>
+  a.width > 0 && a.height > 0 && a.left < b.right && b.left < a.right && a.top < b.bottom && b.top < a.bottom;
+
+/**
+ * Where the notice bar goes so that it covers none of the controls of the page, sheet or dialog
+ * on top: at the bottom when nothing there can be tapped; else just above a sheet or dialog; else
+ * below the page's top bar. `height` is the notice's own.
+ */
+function placeNotice(defaultBottom: string, bandBottom: number, height: number): Placement {
+  const routes = document.querySelectorAll('[data-route]:not([inert])');
+  const top = routes[routes.length - 1];
+  if (!top || height === 0) return { bottom: defaultBottom };
+  const viewport = document.documentElement.clientHeight;
+  const width = document.documentElement.clientWidth;
+  const band = { top: bandBottom - height, bottom: bandBottom, left: 12, right: width - 12 };
+  const controls = [...top.querySelectorAll(LIVE_CONTROLS)].map((el) => el.getBoundingClientRect());
+  if (!controls.some((r) => overlaps(r, band))) return { bottom: defaultBottom };
+  const frame = top.querySelector('.MuiDrawer-paper, .MuiDialog-paper')?.getBoundingClientRect();
+  if (frame && frame.top - GAP - height >= GAP) return { bottom: `${viewport - frame.top + GAP}px` };
+  const bar = top.querySelector('header')?.getBoundingClientRect();
+  return { top: `${(bar && bar.top < viewport / 2 ? bar.bottom : 0) + GAP}px` };
+}
+
+/** Keeps the notice clear of the controls on top while it is shown, as the screen under it changes. */
+function useNoticePlacement(shown: boolean, defaultBottom: string) {
+  const ref = useRef<HTMLDivElement | null>(null);
+  // A still, empty line where the bar's lower edge goes by default: the bar's own place would feed back.
+  const probe = useRef<HTMLDivElement | null>(null);
+  const [placement, setPlacement] = useState<Placement>({ bottom: defaultBottom });
+  const placementRef = useRef(placement);
+  placementRef.current = placement;
+  // Set only when it changes: most notices stay where they are, and a state update for nothing
+  // is a render for nothing.
+  const place = (next: Placement) => setPlacement((now) => (JSON.stringify(now) === JSON.stringify(next) ? now : next));
+  useLayoutEffect(() => {
+    if (!shown) {
+      if ('top' in placementRef.current || placementRef.current.bottom !== defaultBottom) place({ bottom: defaultBottom });
+      return;
+    }
+    let frame = 0;
+    const update = () => {
+      cancelAnimationFrame(frame);
+      const next = placeNotice(defaultBottom, probe.current?.getBoundingClientRect().top ?? 0, ref.current?.offsetHeight ?? 0);
+      if (JSON.stringify(next) !== JSON.stringify(placementRef.current)) place(next);
+    };
+    update();
+    if (typeof MutationObserver === 'undefined') return;
+    // A countdown's "取消删除" or a sheet can appear while the notice is shown.
+    const later = () => {
+      cancelAnimationFrame(frame);
+      frame = requestAnimationFrame(update);
+    };
+    const observer = new MutationObserver(later);
+    observer.observe(document.body, { subtree: true, childList: true, attributes: true, attributeFilter: ['class', 'style', 'inert', 'disabled'] });
+    window.addEventListener('resize', later);
+    return () => {
+      cancelAnimationFrame(frame);
+      observer.disconnect();
+      window.removeEventListener('resize', later);
+    };
+  }, [shown, defaultBottom]);
+  return { ref, probe, placement };
+}
+
 /** Current messages, for tests and diagnostics. */
 export function overlayTexts(): string[] {
   return state.toasts.map((t) => t.text);
@@ -131,6 +200,8 @@ export function OverlayLayer() {
   const s = useSyncExternalStore(subscribe, () => state, () => state);
   const toasts = s.toasts.filter((t) => t.kind === 'toast');
   const notices = s.toasts.filter((t) => t.kind === 'notice');
+  const defaultBottom = noticeBottom(s.bottomBars);
+  const { ref: noticeRef, probe, placement } = useNoticePlacement(notices.length > 0, defaultBottom);
   return (
     <>
       {s.loading && (
@@ -181,9 +252,11 @@ export function OverlayLayer() {
           ))}
         </Box>
       )}
+      <Box ref={probe} aria-hidden sx={{ position: 'fixed', left: 0, right: 0, bottom: defaultBottom, height: 0, visibility: 'hidden', pointerEvents: 'none' }} />
       {notices.map((t) => (
         <Box
           key={t.id}
+          ref={noticeRef}
           role="alert"
           data-notice={t.color}
           onClick={() => dismiss(t.id)}
@@ -191,7 +264,7 @@ export function OverlayLayer() {
             position: 'fixed',
             left: 12,
             right: 12,
-            bottom: noticeBottom(s.bottomBars),
+            ...placement,
             zIndex: 2050,
             bgcolor: noticeColors[t.color ?? 'grey'],
             color: '#fff',

@@ -92,23 +92,23 @@ describe('PasswordEncryptionUtil.encryptPassword', () => {
   });
 
   it('fails with "请先设置公钥", not wrapped, when no key is set', () => {
-    expect(failureOf()).toBe('Exception: 请先设置公钥');
+    expect(failureOf()).toBe('请先设置公钥');
   });
 
-  const wrapped = (text: string) => `Exception: 密码加密失败: ${text}`;
+  const wrapped = (text: string) => `密码加密失败: ${text}`;
   it.each<[string, () => string, string]>([
-    ['only the Base64 body, without PEM lines', () => Buffer.from(der).toString('base64'), 'RangeError: Index out of range: 0'],
-    ['"\\r\\n" line ends', () => toPem(der, '\r\n'), 'Exception: Invalid Base64 text'],
-    ['a first octet 0x31', () => toPem(patched({ 0: 0x31 })), 'Exception: Expected SEQUENCE tag, got 0x31'],
-    ['0x05 where the inner SEQUENCE starts', () => toPem(patched({ 4: 0x05 }, fallback)), 'Exception: Expected inner SEQUENCE tag, got 0x5'],
-    ['an RSAPublicKey (PKCS#1) instead of SubjectPublicKeyInfo', () => toPem(der.subarray(24)), 'Exception: Expected inner SEQUENCE tag, got 0x2'],
-    ['no OBJECT IDENTIFIER', () => toPem(patched({ 6: 0x04 }, fallback)), 'Exception: Expected OBJECT IDENTIFIER tag'],
-    ['no NULL', () => toPem(patched({ 17: 0x04 }, fallback)), 'Exception: Expected NULL tag'],
-    ['no BIT STRING', () => toPem(patched({ 19: 0x04 })), 'Exception: Expected BIT STRING tag'],
-    ['no public key SEQUENCE', () => toPem(patched({ 24: 0x31 })), 'Exception: Expected public key SEQUENCE tag'],
-    ['no modulus INTEGER', () => toPem(patched({ 28: 0x04 })), 'Exception: Expected INTEGER tag for modulus'],
-    ['no exponent INTEGER', () => toPem(patched({ 289: 0x04 })), 'Exception: Expected INTEGER tag for exponent'],
-    ['a key cut off inside the modulus', () => toPem(der.subarray(0, 100)), 'RangeError: Index out of range: 100'],
+    ['only the Base64 body, without PEM lines', () => Buffer.from(der).toString('base64'), 'Index out of range: 0'],
+    ['"\\r\\n" line ends', () => toPem(der, '\r\n'), 'Invalid Base64 text'],
+    ['a first octet 0x31', () => toPem(patched({ 0: 0x31 })), 'Expected SEQUENCE tag, got 0x31'],
+    ['0x05 where the inner SEQUENCE starts', () => toPem(patched({ 4: 0x05 }, fallback)), 'Expected inner SEQUENCE tag, got 0x5'],
+    ['an RSAPublicKey (PKCS#1) instead of SubjectPublicKeyInfo', () => toPem(der.subarray(24)), 'Expected inner SEQUENCE tag, got 0x2'],
+    ['no OBJECT IDENTIFIER', () => toPem(patched({ 6: 0x04 }, fallback)), 'Expected OBJECT IDENTIFIER tag'],
+    ['no NULL', () => toPem(patched({ 17: 0x04 }, fallback)), 'Expected NULL tag'],
+    ['no BIT STRING', () => toPem(patched({ 19: 0x04 })), 'Expected BIT STRING tag'],
+    ['no public key SEQUENCE', () => toPem(patched({ 24: 0x31 })), 'Expected public key SEQUENCE tag'],
+    ['no modulus INTEGER', () => toPem(patched({ 28: 0x04 })), 'Expected INTEGER tag for modulus'],
+    ['no exponent INTEGER', () => toPem(patched({ 289: 0x04 })), 'Expected INTEGER tag for exponent'],
+    ['a key cut off inside the modulus', () => toPem(der.subarray(0, 100)), 'Index out of range: 100'],
   ])('with %s fails with the walk\'s message, wrapped', (_name, keyText, cause) => {
     PasswordEncryptionUtil.setPublicKey(keyText());
     expect(failureOf()).toBe(wrapped(cause));
@@ -116,7 +116,7 @@ describe('PasswordEncryptionUtil.encryptPassword', () => {
 
   it('fails from the cipher for a password longer than the key allows', () => {
     PasswordEncryptionUtil.setPublicKey(pem);
-    expect(failureOf('x'.repeat(246))).toBe(wrapped('Exception: Message is too long for PKCS#1 v1.5 padding.'));
+    expect(failureOf('x'.repeat(246))).toBe(wrapped('Message is too long for PKCS#1 v1.5 padding.'));
   });
 
   it('writes neither the password nor the ciphertext to the console, even on the hand walk', () => {

@@ -145,8 +145,8 @@ describe('Utils.regiest', () => {
   });
 
   it.each([
-    ['the SDK refuses', () => setAdNetworkForTests(Object.assign(createMemoryAdNetwork(), { registerResult: () => { throw new Error('appId无效'); } })), '广告SDK注册失败: Exception: appId无效'],
-    ['there is no ad network (browser)', () => {}, '广告SDK注册失败: Exception: 浏览器中没有广告网络'],
+    ['the SDK refuses', () => setAdNetworkForTests(Object.assign(createMemoryAdNetwork(), { registerResult: () => { throw new Error('appId无效'); } })), '广告SDK注册失败: appId无效'],
+    ['there is no ad network (browser)', () => {}, '广告SDK注册失败: 浏览器中没有广告网络'],
   ])('only logs when %s', async (_name, arrange, line) => {
     arrange();
     await expect(Utils.regiest()).resolves.toBeUndefined();

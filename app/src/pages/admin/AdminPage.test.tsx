@@ -67,11 +67,12 @@ describe('AdminPage', () => {
 
   it.each([
     ['{} statistics: the card with 0', { status: 'success', statistics: {} }, '0新增用户', null, null],
-    ['no statistics', { status: 'success' }, null, /^获取统计数据失败: TypeError: statistics 应为对象$/, '暂无数据'],
+    ['no statistics', { status: 'success' }, null, /^获取统计数据失败: statistics 应为对象$/, '暂无数据'],
     ['statistics that are not a map', { status: 'success', statistics: [3] }, null, /^获取统计数据失败: /, '暂无数据'],
-    ['a fractional newUsers', { status: 'success', statistics: { newUsers: 2.5 } }, null, /^获取统计数据失败: TypeError: newUsers 应为整数$/, '暂无数据'],
+    ['a fractional newUsers', { status: 'success', statistics: { newUsers: 2.5 } }, null, /^获取统计数据失败: newUsers 应为整数$/, '暂无数据'],
     ['"error" without msg', { status: 'error' }, null, /^获取统计数据失败$/, '暂无数据'],
     ['"error" with a msg', { status: 'error', msg: '数据库不可用' }, null, /^数据库不可用$/, '暂无数据'],
+    ['refused to a non-administrator', { status: 'fail', msg: '无权限访问' }, null, /^获取统计数据失败: 无权限访问$/, '暂无数据'],
   ])('first answer %s', async (_name, answer, shown, notice, empty) => {
     answerPath('post', STATISTICS, answer);
     await open();

@@ -17,6 +17,7 @@ import { Notice } from '../../utils/overlay';
 import { PullToRefresh } from '../../utils/PullToRefresh';
 import { AdminAppBar } from './AdminAppBar';
 import { FIRST_PICKABLE_DAY } from './firstPickableDay';
+import { Nowrap } from './Nowrap';
 import { UsersPage } from './UsersPage';
 
 const SEVEN_DAYS_MS = 604_800_000;
@@ -127,13 +128,14 @@ export function AdminPage() {
     <Box sx={{ height: '100%', display: 'flex', flexDirection: 'column', bgcolor: '#F5F5F5' }}>
       <AdminAppBar title="管理员后台" onBack={() => route.pop()} />
       <PullToRefresh onRefresh={() => loadStatistics(range.start, range.end)} sx={{ p: 2 }}>
-        <Box sx={{ ...panelSx, p: 2, display: 'flex', alignItems: 'center', gap: 2 }}>
-          <Box sx={{ flex: 1, minWidth: 0 }}>
+        {/* At large text the button goes under the range rather than squeeze it. */}
+        <Box sx={{ ...panelSx, p: 2, display: 'flex', flexWrap: 'wrap', alignItems: 'center', gap: 2 }}>
+          <Box sx={{ flex: '1 1 10em', minWidth: 0 }}>
             <Typography component="h2" sx={{ fontSize: 16, fontWeight: 600, color: '#212121' }}>
               统计时间范围
             </Typography>
             <Typography data-testid="range-text" sx={{ mt: 0.5, fontSize: 14, color: 'grey.600' }}>
-              {dateText(range.start)} 至 {dateText(range.end)}
+              <Nowrap>{dateText(range.start)}</Nowrap> 至 <Nowrap>{dateText(range.end)}</Nowrap>
             </Typography>
           </Box>
           <Button variant="contained" disableElevation onClick={() => void chooseRange()} sx={{ flexShrink: 0 }}>

@@ -215,9 +215,10 @@ describe('UsersPage cards', () => {
     await open();
     const cards = screen.getAllByTestId('user-card').map((c) => within(c).getAllByText(/./).map((t) => t.textContent));
     expect(cards).toEqual([
-      ['Ann', '邮箱: ann@x.com', '电话: 13812345678', '注册: 2024-03-05 14:07'],
-      ['bob@x.com', '邮箱: bob@x.com', '注册: 2024-03-05 14:07'],
-      ['未命名用户', '注册: 1970-01-01 08:00'],
+      // The time is an element of its own, kept on one line.
+      ['Ann', '邮箱: ann@x.com', '电话: 13812345678', '注册: 2024-03-05 14:07', '2024-03-05 14:07'],
+      ['bob@x.com', '邮箱: bob@x.com', '注册: 2024-03-05 14:07', '2024-03-05 14:07'],
+      ['未命名用户', '注册: 1970-01-01 08:00', '1970-01-01 08:00'],
     ]);
   });
 });
@@ -239,10 +240,10 @@ describe('UsersPage failures', () => {
   });
 
   it.each([
-    ['no users', { status: 'success', pagination: { totalPages: 2 } }, /^获取用户列表失败: TypeError: users 应为列表$/],
-    ['no pagination', { status: 'success', users: [] }, /^获取用户列表失败: TypeError: pagination 应为对象$/],
-    ['a numeric username', { status: 'success', users: [{ username: 5 }], pagination: {} }, /^获取用户列表失败: TypeError: username 应为文本$/],
-    ['a text totalPages', { status: 'success', users: [], pagination: { totalPages: '2' } }, /^获取用户列表失败: TypeError: totalPages 应为整数$/],
+    ['no users', { status: 'success', pagination: { totalPages: 2 } }, /^获取用户列表失败: users 应为列表$/],
+    ['no pagination', { status: 'success', users: [] }, /^获取用户列表失败: pagination 应为对象$/],
+    ['a numeric username', { status: 'success', users: [{ username: 5 }], pagination: {} }, /^获取用户列表失败: username 应为文本$/],
+    ['a text totalPages', { status: 'success', users: [], pagination: { totalPages: '2' } }, /^获取用户列表失败: totalPages 应为整数$/],
   ])('an unreadable answer (%s) keeps the list and shows a 4 s notice', async (_name, answer, text) => {
     paged(3);
     await open();

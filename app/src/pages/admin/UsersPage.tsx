@@ -26,6 +26,7 @@ import { Notice } from '../../utils/overlay';
 import { PullToRefresh } from '../../utils/PullToRefresh';
 import { AdminAppBar } from './AdminAppBar';
 import { FIRST_PICKABLE_DAY } from './firstPickableDay';
+import { Nowrap } from './Nowrap';
 
 const BLUE = '#1976D2';
 
@@ -55,7 +56,9 @@ function UserCard({ user }: { user: AdminUser }) {
         </Typography>
         {user.email !== null && <Typography sx={{ mt: 0.5, fontSize: 13, color: 'grey.600', wordBreak: 'break-all' }}>邮箱: {user.email}</Typography>}
         {user.phone !== null && <Typography sx={{ mt: 0.25, fontSize: 13, color: 'grey.600' }}>电话: {user.phone}</Typography>}
-        <Typography sx={{ mt: 0.25, fontSize: 13, color: 'grey.600' }}>注册: {user.formattedCreateTime}</Typography>
+        <Typography sx={{ mt: 0.25, fontSize: 13, color: 'grey.600' }}>
+          注册: <Nowrap>{user.formattedCreateTime}</Nowrap>
+        </Typography>
       </Box>
     </Box>
   );

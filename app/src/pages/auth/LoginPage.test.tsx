@@ -215,7 +215,7 @@ describe('LoginPage login', () => {
         answerPath('post', '/vexno/study-user/login', { status: 'success', token: 'tok-1' });
         answerPath('get', '/vexno/user/info', { status: 'success', data: { _id: 'u1', register_date: '2024-01-01' } });
       },
-      { color: 'red', text: '网络错误：TypeError: 用户信息字段 register_date 应为整数' },
+      { color: 'red', text: '网络错误：用户信息字段 register_date 应为整数' },
       'tok-1',
     ],
   ])('on %s shows its notice, stays open and logged out, and frees the button', async (_name, arrange, notice, storedToken) => {

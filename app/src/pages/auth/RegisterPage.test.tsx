@@ -199,7 +199,7 @@ describe('RegisterPage step two', () => {
     await toStepTwo();
     fillStepTwo({});
     await waitFor(() => expect(navigator.routeNames()).toEqual(['MainScreen']));
-    expect(console.error).toHaveBeenCalledWith(expect.stringMatching(/^解析用户信息失败: TypeError: /));
+    expect(console.error).toHaveBeenCalledWith(expect.stringMatching(/^解析用户信息失败: (?!TypeError)/));
   });
 
   it.each([

@@ -120,6 +120,8 @@ interface Fakes {
   requested?: PermissionState;
   picked?: { file: Blob; name: string } | null;
   cropped?: Blob | null | Error;
+  /** Whether the picked file decodes as a picture (it does unless told otherwise). */
+  decodes?: boolean;
   store?: (key: string) => { complete?: StoreAnswer; error?: unknown };
 }
 
@@ -140,6 +142,7 @@ function fakeDevice(f: Fakes = {}) {
     },
   });
   setImageCropperForTests({
+    decodes: async () => f.decodes ?? true,
     crop: async () => {
       calls.cropped++;
       if (f.cropped instanceof Error) throw f.cropped;
@@ -211,8 +214,9 @@ describe('EditProfilePage avatar', () => {
     ['a cancelled crop', { cropped: null }, 't', null],
     ['no token', {}, null, '获取上传凭证失败'],
     ['a store answer without key', { store: () => ({ complete: { hash: 'Fh' } }) }, 't', '文件上传失败'],
-    ['an upload error', { store: () => ({ error: new Error('xhr request failed, code: 401') }) }, 't', '文件上传失败：Exception: xhr request failed, code: 401'],
-    ['a failing cropper', { cropped: new Error('图片无法裁剪') }, 't', '处理图片失败：Exception: 图片无法裁剪'],
+    ['an upload error', { store: () => ({ error: new Error('xhr request failed, code: 401') }) }, 't', '文件上传失败：xhr request failed, code: 401'],
+    ['a failing cropper', { cropped: new Error('图片无法裁剪') }, 't', '处理图片失败：图片无法裁剪'],
+    ['a file that is not a picture', { decodes: false }, 't', '无法读取所选图片，请选择 JPG 或 PNG 等格式的照片'],
   ])('%s leaves the record alone and the overlay hidden', async (_what, fakes, token, notice) => {
     await logIn();
     const calls = fakeDevice(fakes);
@@ -227,6 +231,17 @@ describe('EditProfilePage avatar', () => {
     expect(seen.filter((r) => r.url.endsWith('/updateAvator'))).toHaveLength(0);
     expect((await stored())?.avatar).toBe(OLD_AVATAR);
     expect(overlayShown()).toBe(false);
+  });
+
+  it('never opens the cropper on a file that does not decode as a picture', async () => {
+    await logIn();
+    const calls = fakeDevice({ decodes: false, picked: { file: new Blob(['<html>not a picture</html>'], { type: 'text/html' }), name: 'page.jpg' } });
+    answerToken('t');
+    await openEditor();
+    await choose('从相册选择');
+    await waitFor(() => expect(shownNotice()?.text).toBe('无法读取所选图片，请选择 JPG 或 PNG 等格式的照片'));
+    expect(shownNotice()?.text).not.toMatch(/Exception/);
+    expect([calls.cropped, calls.uploads.length]).toEqual([0, 0]);
   });
 
   it('a refused address keeps the old avatar and shows the refusal', async () => {

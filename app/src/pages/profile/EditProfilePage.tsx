@@ -29,6 +29,8 @@ import { validateProfile, type ProfileErrors } from './profileValidation';
 
 const BLUE = '#2196F3';
 const ORANGE = '#FF9800';
+/** Said before the cropper would open on a file that is not a picture (or one the device cannot read). */
+const NOT_A_PICTURE = '无法读取所选图片，请选择 JPG 或 PNG 等格式的照片';
 
 const permissionTexts = {
   gallery: {
@@ -105,6 +107,7 @@ function EditAvatar({ user, stamp, onTap }: { user: UserInfo | null; stamp: stri
         )}
       </Box>
       <Box
+        data-testid="camera-badge"
         sx={{
           position: 'absolute',
           right: 0,
@@ -120,7 +123,8 @@ function EditAvatar({ user, stamp, onTap }: { user: UserInfo | null; stamp: stri
           justifyContent: 'center',
         }}
       >
-        <CameraAltIcon sx={{ fontSize: 14 }} />
+        {/* A mark on the fixed-size avatar, not text: it keeps its size at any text size. */}
+        <CameraAltIcon sx={{ fontSize: '14px' }} />
       </Box>
     </ButtonBase>
   );
@@ -219,6 +223,10 @@ export function EditProfilePage() {
       }
       const picked = await AvatarService.pick(source);
       if (!picked) return;
+      if (!(await AvatarService.decodes(picked.file))) {
+        Notice.error(NOT_A_PICTURE);
+        return;
+      }
       const cropped = await AvatarService.crop(picked.file);
       if (!cropped) return;
       const key = avatarObjectKey(picked.name);

@@ -95,4 +95,18 @@ describe('FeedbackPage', () => {
     await act(async () => {});
     expect(seen).toHaveLength(0);
   });
+
+  it('drops the refusal as soon as the text changes and shows the "n/500" count throughout', async () => {
+    await openFeedback();
+    const count = () => topPage().getByTestId('feedback-count').textContent;
+    expect(count()).toBe('0/500');
+    typeInto('反馈内容', '太短了');
+    submit();
+    expect(topPage().getByText('反馈内容至少需要10个字符')).toBeTruthy();
+    expect(count()).toBe('3/500');
+    typeInto('反馈内容', '太短了，再多写几个字吧');
+    expect(topPage().queryByText('反馈内容至少需要10个字符')).toBeNull();
+    expect(topPage().getByLabelText('反馈内容').getAttribute('aria-invalid')).toBe('false');
+    expect(count()).toBe('11/500');
+  });
 });

@@ -125,11 +125,20 @@ export function FeedbackPage() {
           fullWidth
           placeholder="请详细描述您的问题或建议..."
           value={content}
-          onChange={(e) => setContent(e.target.value.slice(0, MAX_FEEDBACK_LENGTH))}
+          onChange={(e) => {
+            setContent(e.target.value.slice(0, MAX_FEEDBACK_LENGTH));
+            // The refusal was about the text as it stood; a changed text is judged at the next submit.
+            setError(null);
+          }}
           error={error !== null}
-          helperText={error ?? `${content.length}/${MAX_FEEDBACK_LENGTH}`}
+          helperText={
+            <Box component="span" sx={{ display: 'flex', justifyContent: 'space-between', gap: 1 }}>
+              <span>{error}</span>
+              <Box component="span" data-testid="feedback-count" sx={{ flexShrink: 0, color: 'text.secondary' }}>{`${content.length}/${MAX_FEEDBACK_LENGTH}`}</Box>
+            </Box>
+          }
           sx={fieldSx}
-          slotProps={{ htmlInput: { maxLength: MAX_FEEDBACK_LENGTH, 'aria-label': '反馈内容' }, formHelperText: { sx: { textAlign: error ? 'left' : 'right' } } }}
+          slotProps={{ htmlInput: { maxLength: MAX_FEEDBACK_LENGTH, 'aria-label': '反馈内容' } }}
         />
       </AuthCard>
       <AuthCard>

@@ -86,8 +86,8 @@ describe('MyFavoritesPage', () => {
   it.each<[string, JsonBodyType, string]>([
     ['the service message', { status: 'fail', msg: '请先登录' }, '请先登录'],
     ['the fallback', { status: 'error' }, '获取收藏列表失败'],
-    ['an unreadable list', { status: 'success', data: { list: 'x', total: 1 } }, '网络请求失败: TypeError: 收藏列表的 list 不是数组'],
-    ['a content entry that is not a map', { status: 'success', data: { list: [{ content: 'c1' }], total: 1 } }, '网络请求失败: TypeError: 收藏条目的 content 不是对象'],
+    ['an unreadable list', { status: 'success', data: { list: 'x', total: 1 } }, '网络请求失败: 收藏列表的 list 不是数组'],
+    ['a content entry that is not a map', { status: 'success', data: { list: [{ content: 'c1' }], total: 1 } }, '网络请求失败: 收藏条目的 content 不是对象'],
   ])('a failed first load shows %s and "重试" loads again', async (_name, answer, text) => {
     let fail = true;
     answerContent(() => (fail ? answer : { status: 'success', data: { list: [], total: 0 } }));

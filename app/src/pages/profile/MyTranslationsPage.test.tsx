@@ -106,16 +106,34 @@ describe('MyTranslationsPage paging', () => {
     expect(await listRequests(seen)).toHaveLength(1);
   });
 
+  // A failed load is not an empty list: the learner's words are still there.
   it.each<[string, string, () => Response]>([
     ['a failure answer', '服务繁忙', () => HttpResponse.json({ status: 'error', msg: '服务繁忙' })],
     ['success without a list', '加载失败', () => HttpResponse.json({ status: 'success' })],
     ['an unreadable row', '网络请求失败', () => HttpResponse.json({ status: 'success', list: [{ _id: 1 }], total: 1 })],
-  ])('a first load with %s shows the empty view and the red notice "%s"', async (_label, text, respond) => {
+    ['no connection', '网络连接失败，请检查网络设置', () => HttpResponse.error()],
+  ])('a first load with %s shows the error view and the red notice "%s", and "重新加载" brings the rows', async (_label, text, respond) => {
     vi.spyOn(console, 'error').mockImplementation(() => {});
     server.use(http.post(serviceUrl(LIST), respond));
     await openPage();
-    expect(screen.getByText('暂无单词记录')).toBeTruthy();
+    expect(screen.getByTestId('load-failed-reason').textContent).toBe(text);
+    expect(screen.queryByText('暂无单词记录')).toBeNull();
     await waitFor(() => expect(shownNotice()).toEqual({ color: 'red', text }));
+
+    serveList(rows(2));
+    fireEvent.click(screen.getByRole('button', { name: '重新加载' }));
+    await waitFor(() => expect(shownRows()).toEqual(['word 1', 'word 2']));
+    expect(screen.queryByRole('button', { name: '重新加载' })).toBeNull();
+  });
+
+  it('shows the empty view only after a successful empty answer, also once a failed load is tried again', async () => {
+    server.use(http.post(serviceUrl(LIST), () => HttpResponse.error()));
+    await openPage();
+    expect(screen.queryByText('暂无单词记录')).toBeNull();
+    serveList([]);
+    fireEvent.click(screen.getByRole('button', { name: '重新加载' }));
+    expect(await screen.findByText('暂无单词记录')).toBeTruthy();
+    expect(screen.queryByRole('button', { name: '重新加载' })).toBeNull();
   });
 
   it('reloads page 1 when the word sheet announces an added word', async () => {
@@ -245,7 +263,7 @@ describe('MyTranslationsPage rows', () => {
         server.use(http.post(serviceUrl(TTS), () => HttpResponse.json({ status: 'success', voice: 'http://127.0.0.1/x.mp3' })));
         players.outcome = () => new Error('Failed to set source (4): gone');
       },
-      '发音失败: Exception: Failed to set source (4): gone',
+      '发音失败: Failed to set source (4): gone',
     ],
   ])('tells of %s in red and drops the spinner', async (_label, arrange, text) => {
     serveList(rows(1));
@@ -355,8 +373,8 @@ describe('MyTranslationsPage export', () => {
 
   it.each([
     { when: 'the learner closes the share sheet without a choice', faults: { sheet: new Error('Share canceled') }, sheets: 1, notice: null },
-    { when: 'the share sheet refuses', faults: { sheet: new Error("Can't share while sharing is in progress") }, sheets: 1, notice: { color: 'red', text: "导出失败: Exception: Can't share while sharing is in progress" } },
-    { when: 'the file cannot be written', faults: { write: new Error('No space left on device') }, sheets: 0, notice: { color: 'red', text: '导出失败: Exception: No space left on device' } },
+    { when: 'the share sheet refuses', faults: { sheet: new Error("Can't share while sharing is in progress") }, sheets: 1, notice: { color: 'red', text: "导出失败: Can't share while sharing is in progress" } },
+    { when: 'the file cannot be written', faults: { write: new Error('No space left on device') }, sheets: 0, notice: { color: 'red', text: '导出失败: No space left on device' } },
   ])('on a phone, when $when, the sheet opens $sheets times and the notice is $notice', async ({ faults, sheets, notice }) => {
     const native = createFakeSharePlugins(faults);
     setFileShareForTests(createCapacitorFileShare(native.plugins));
@@ -380,5 +398,31 @@ describe('MyTranslationsPage export', () => {
     await waitFor(() => expect(shownNotice()).toEqual({ color: 'red', text: '导出暂不可用' }));
     expect(shared).toEqual([]);
     expect(topPage().getByRole('button', { name: '导出' })).toHaveProperty('disabled', false);
+  });
+});
+
+describe('MyTranslationsPage long press', () => {
+  it('opens the delete dialog after 500 ms of holding, and the lift of that press acts on nothing in it', async () => {
+    serveList(rows(2));
+    const seen = recordRequests();
+    const navigator = await openPage();
+    fireEvent.pointerDown(screen.getAllByTestId('translation-card')[0], { clientX: 40, clientY: 120 });
+    await act(async () => new Promise((r) => setTimeout(r, 550)));
+    await waitFor(() => expect(navigator.routeNames().at(-1)).toBe('ConfirmDialog'));
+
+    // The finger lifts over 删除: the click it makes there must not delete.
+    const remove = within(topPage().getByRole('dialog')).getByRole('button', { name: '删除' });
+    fireEvent.pointerUp(remove);
+    fireEvent.click(remove);
+    await act(async () => {});
+    expect(navigator.routeNames().at(-1)).toBe('ConfirmDialog');
+    expect(await listRequests(seen)).not.toContainEqual({ action: 'remove', id: 'word1' });
+
+    // A tap of its own does.
+    fireEvent.pointerDown(remove);
+    fireEvent.pointerUp(remove);
+    fireEvent.click(remove);
+    await waitFor(() => expect(shownRows()).toEqual(['word 2']));
+    expect(await listRequests(seen)).toContainEqual({ action: 'remove', id: 'word1' });
   });
 });

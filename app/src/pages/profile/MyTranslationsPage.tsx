@@ -31,6 +31,7 @@ import { AppColors, touchTarget } from '../../theme/appTheme';
 import { ConfirmDialog } from '../../utils/confirmDialog';
 import { Notice } from '../../utils/overlay';
 import { WordSource } from './components/WordSource';
+import { LoadFailedView } from './components/LoadFailedView';
 import { isEnglishRow } from './englishTest';
 import { WordDetailPage } from './WordDetailPage';
 import { WordReviewPage } from './WordReviewPage';
@@ -45,6 +46,8 @@ interface ListState {
   loading: boolean;
   hasMore: boolean;
   page: number;
+  /** Why the last load of page 1 failed; null once one succeeded. */
+  failed: string | null;
 }
 
 /** Reads a page of the list; null when the answer is not a success with a list. */
@@ -58,6 +61,37 @@ function readPage(result: ResultMap): { rows: Translation[]; total: number } | n
 
 function failureMsg(result: ResultMap, fallback: string): string {
   return typeof result.msg === 'string' && result.msg !== '' ? result.msg : fallback;
+}
+
+/**
+ * The lift of a press that opened something (the delete dialog) must not act on it: the click
+ * the lift makes lands on whatever now lies under the finger. Swallows that one click; a new
+ * press or a key ends the watch, and so does a short while after the lift.
+ */
+function swallowLiftClick(): void {
+  const stop = (e: Event) => {
+    e.preventDefault();
+    e.stopPropagation();
+    end();
+  };
+  let timer: ReturnType<typeof setTimeout> | undefined;
+  const lifted = () => {
+    clearTimeout(timer);
+    timer = setTimeout(end, 400);
+  };
+  const end = () => {
+    clearTimeout(timer);
+    window.removeEventListener('click', stop, true);
+    window.removeEventListener('pointerdown', end, true);
+    window.removeEventListener('keydown', end, true);
+    window.removeEventListener('pointerup', lifted, true);
+    window.removeEventListener('pointercancel', lifted, true);
+  };
+  window.addEventListener('click', stop, true);
+  window.addEventListener('pointerdown', end, true);
+  window.addEventListener('keydown', end, true);
+  window.addEventListener('pointerup', lifted, true);
+  window.addEventListener('pointercancel', lifted, true);
 }
 
 /** Long press by touch or mouse, and the context menu a desktop browser raises instead. */
@@ -77,6 +111,7 @@ function useLongPress(onLongPress: () => void) {
       clearTimeout(timer.current);
       timer.current = setTimeout(() => {
         fired.current = true;
+        swallowLiftClick();
         onLongPress();
       }, LONG_PRESS_MS);
     },
@@ -88,8 +123,13 @@ function useLongPress(onLongPress: () => void) {
     onPointerLeave: cancel,
     onContextMenu: (e: { preventDefault(): void }) => {
       e.preventDefault();
+      // Raised by a finger or a mouse button still down, its lift is yet to come.
+      const pressing = start.current !== null;
       cancel();
-      if (!fired.current) onLongPress();
+      if (!fired.current) {
+        if (pressing) swallowLiftClick();
+        onLongPress();
+      }
       fired.current = false;
     },
   };
@@ -179,7 +219,7 @@ function ExportMenu() {
 export function MyTranslationsPage() {
   const route = useRoute();
   const mounted = useMounted();
-  const [list, setList] = useState<ListState>({ items: [], loading: false, hasMore: true, page: 1 });
+  const [list, setList] = useState<ListState>({ items: [], loading: false, hasMore: true, page: 1, failed: null });
   const [searchMode, setSearchMode] = useState(false);
   const [searchText, setSearchText] = useState('');
   const [speaking, setSpeaking] = useState<string | null>(null);
@@ -212,10 +252,16 @@ export function MyTranslationsPage() {
       // A newer query is waiting: these rows are stale, and the next load replaces them anyway.
       if (reloadWanted.current) return;
       const page = readPage(result);
-      if (page) update({ items: page.rows, page: 1, hasMore: page.rows.length < page.total });
-      else Notice.error(failureMsg(result, '加载失败'));
+      if (page) {
+        update({ items: page.rows, page: 1, hasMore: page.rows.length < page.total, failed: null });
+      } else {
+        const message = failureMsg(result, '加载失败');
+        update({ failed: message });
+        Notice.error(message);
+      }
     } catch (e) {
       console.error('加载单词列表失败: ', e);
+      update({ failed: '网络请求失败' });
       Notice.error('网络请求失败');
     } finally {
       update({ loading: false });
@@ -341,7 +387,7 @@ export function MyTranslationsPage() {
     if (pulled >= PULL_TO_REFRESH) void load();
   };
 
-  const { items, loading, hasMore } = list;
+  const { items, loading, hasMore, failed } = list;
   const canGoBack = route.navigator.canPop();
   const showList = items.length > 0 || loading;
 
@@ -421,6 +467,8 @@ export function MyTranslationsPage() {
             </Box>
           )}
         </Box>
+      ) : failed !== null ? (
+        <LoadFailedView message={failed} onRetry={() => void load()} />
       ) : (
         <Box sx={{ flex: 1, display: 'flex', flexDirection: 'column', alignItems: 'center', justifyContent: 'center', gap: 2, color: 'grey.400' }}>
           <TranslateIcon sx={{ fontSize: 80 }} />

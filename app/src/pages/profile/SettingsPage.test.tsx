@@ -112,7 +112,7 @@ describe('SettingsPage items', () => {
     clear.mockRejectedValueOnce(new Error('busy'));
     fireEvent.click(screen.getByRole('button', { name: '缓存管理' }));
     await confirmDialog();
-    await waitFor(() => expect(shownNotice()).toEqual({ color: 'red', text: '清除缓存失败: Exception: busy' }));
+    await waitFor(() => expect(shownNotice()).toEqual({ color: 'red', text: '清除缓存失败: busy' }));
   });
 });
 

@@ -189,8 +189,9 @@ export function SettingsPage() {
   const cacheTrailing = measuring ? (
     <CircularProgress size={18} sx={{ color: blue[500] }} aria-label="加载中" />
   ) : (
-    <Box sx={{ display: 'flex', alignItems: 'center', gap: 1, flexShrink: 0 }}>
-      <Typography sx={{ fontSize: 13, color: grey[600] }}>{cacheSize}</Typography>
+    // The size above the chip: side by side they squeeze "缓存管理" onto two lines at large text.
+    <Box sx={{ display: 'flex', flexDirection: 'column', alignItems: 'flex-end', gap: 0.5, flexShrink: 0 }}>
+      <Typography sx={{ fontSize: 13, color: grey[600], whiteSpace: 'nowrap' }}>{cacheSize}</Typography>
       <Box component="span" sx={{ px: 1.25, py: 0.25, borderRadius: '10px', bgcolor: alpha(RED, 0.1), color: RED, fontSize: 12, fontWeight: 600 }}>
         清除
       </Box>

@@ -181,6 +181,28 @@ describe('WordDetailPage tabs', () => {
     expect(screen.getByRole('tab', { name: '短语' }).getAttribute('aria-selected')).toBe('true');
     await waitFor(() => expect(body.scrollTop).toBe(300));
   });
+
+  it('keeps a tapped tab current through the scroll events after its scroll, until the learner scrolls by hand', async () => {
+    vi.spyOn(HTMLElement.prototype, 'offsetHeight', 'get').mockReturnValue(100);
+    answerDetail({ data: [goEntry] });
+    await openPage();
+    const body = screen.getByTestId('word-detail-body');
+    const selected = () => screen.getAllByRole('tab').findIndex((t) => t.getAttribute('aria-selected') === 'true');
+    fireEvent.click(screen.getByRole('tab', { name: '同根词' }));
+    await waitFor(() => expect(body.scrollTop).toBe(400));
+    // The last section is too short to reach the top: the scroll clamps inside the one above.
+    act(() => {
+      body.scrollTop = 350;
+      fireEvent.scroll(body);
+    });
+    expect(selected()).toBe(3);
+    fireEvent.touchStart(body, { touches: [{ clientY: 300 }] });
+    act(() => {
+      body.scrollTop = 250;
+      fireEvent.scroll(body);
+    });
+    expect(selected()).toBe(1);
+  });
 });
 
 describe('WordDetailPage sentences', () => {

@@ -142,12 +142,16 @@ export function WordDetailPage({ word }: { word: string }) {
     }
     const body = bodyRef.current;
     if (!body) return;
+    // The tapped tab stays current until the learner scrolls by hand: a last section too short
+    // to reach the top clamps the scroll short of its offset, and the scroll events that still
+    // arrive after the animation would otherwise hand the highlight to the section above.
     scrollingByTab.current = true;
-    try {
-      await animateScroll(body, 'top', offsetOfSection(i, heights.current.header, heights.current.sections), 300);
-    } finally {
-      scrollingByTab.current = false;
-    }
+    await animateScroll(body, 'top', offsetOfSection(i, heights.current.header, heights.current.sections), 300);
+  };
+
+  // Any touch, wheel, press or key in the body is the learner's own scroll: follow it again.
+  const followAgain = () => {
+    scrollingByTab.current = false;
   };
 
   const setSentenceLoading = (text: string, loading: boolean) => {
@@ -304,7 +308,7 @@ export function WordDetailPage({ word }: { word: string }) {
     ];
 
     return (
-      <Box ref={bodyRef} data-testid="word-detail-body" onScroll={onBodyScroll} sx={{ flex: 1, minHeight: 0, overflowY: 'auto', bgcolor: '#fff' }}>
+      <Box ref={bodyRef} data-testid="word-detail-body" onScroll={onBodyScroll} onWheel={followAgain} onTouchStart={followAgain} onPointerDown={followAgain} onKeyDown={followAgain} sx={{ flex: 1, minHeight: 0, overflowY: 'auto', bgcolor: '#fff' }}>
         <Box ref={headerRef} sx={{ px: 2.5, pt: 2.5, pb: 2 }}>
           <Typography component="p" sx={{ fontSize: 32, fontWeight: 700, color: TEXT, wordBreak: 'break-word' }}>
             {word}

@@ -207,3 +207,30 @@ describe('WordReviewPage', () => {
     expect(text('due-count')).toBe('0');
   });
 });
+
+describe('WordReviewPage when the words cannot be had', () => {
+  it.each<[string, string, () => Response]>([
+    ['no connection', '网络连接失败，请检查网络设置', () => HttpResponse.error()],
+    ['a failure answer', '服务繁忙', () => HttpResponse.json({ status: 'error', msg: '服务繁忙' })],
+    ['success without words', '加载失败', () => HttpResponse.json({ status: 'success' })],
+  ])('%s: the error view with "%s" and "重新加载", never "nothing to review"', async (_label, message, respond) => {
+    server.use(http.post(serviceUrl(REVIEW), respond));
+    await openReview();
+    expect(screen.getByTestId('load-failed-reason').textContent).toBe(message);
+    expect(screen.queryByText('暂时没有要复习的单词')).toBeNull();
+    expect(shownNotice()).toEqual({ color: 'red', text: message });
+
+    serveReview([word('w1', 'apple', '苹果')]);
+    fireEvent.click(screen.getByRole('button', { name: '重新加载' }));
+    await waitFor(() => expect(text('review-word')).toBe('apple'));
+    expect(screen.queryByTestId('load-failed')).toBeNull();
+  });
+
+  it('says there is nothing to review only when the service answered with no words', async () => {
+    serveReview([]);
+    await openReview();
+    expect(screen.getByText('暂时没有要复习的单词')).toBeTruthy();
+    expect(screen.queryByRole('button', { name: '重新加载' })).toBeNull();
+  });
+});
+

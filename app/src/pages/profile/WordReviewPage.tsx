@@ -15,6 +15,7 @@ import { StudyApi } from '../../network/studyApi';
 import { AppColors } from '../../theme/appTheme';
 import { AudioPlayerUtils } from '../../utils/audioPlayerUtils';
 import { Notice } from '../../utils/overlay';
+import { LoadFailedView } from './components/LoadFailedView';
 import { isEnglishRow } from './englishTest';
 import { afterGrade, fallenDueSince, hasListedWords, nextFallDue, startSession, withBatch, type SessionCard } from './reviewSession';
 
@@ -103,16 +104,25 @@ export function WordReviewPage() {
   const [revealed, setRevealed] = useState(false);
   const [busy, setBusy] = useState(false);
 
-  /** The next batch of due words, or null when it could not be had (the notice is shown). */
-  const fetchDue = async (): Promise<{ words: ReviewWord[]; counts: ReviewCounts | null } | null> => {
-    const result = await StudyApi.instance.getReviewDue();
-    if (!mounted.current) return null;
-    const due = isSuccess(result) ? readWords(result) : null;
-    if (due === null) {
-      Notice.error(failureMsg(result, '加载失败'));
-      return null;
+  // Why the first batch could not be had; the error view shows it in place of the empty view.
+  const [loadFailed, setLoadFailed] = useState<string | null>(null);
+
+  /** The next batch of due words, or null when it could not be had (the notice is shown, and `failed` told why). */
+  const fetchDue = async (failed?: (message: string) => void): Promise<{ words: ReviewWord[]; counts: ReviewCounts | null } | null> => {
+    let message = '网络请求失败';
+    try {
+      const result = await StudyApi.instance.getReviewDue();
+      if (!mounted.current) return null;
+      const due = isSuccess(result) ? readWords(result) : null;
+      if (due !== null) return { words: due, counts: readCounts(result) };
+      message = failureMsg(result, '加载失败');
+    } catch (e) {
+      console.error('加载复习单词失败: ', e);
+      if (!mounted.current) return null;
     }
-    return { words: due, counts: readCounts(result) };
+    Notice.error(message);
+    failed?.(message);
+    return null;
   };
 
   const showCounts = (next: ReviewCounts | null) => {
@@ -124,10 +134,12 @@ export function WordReviewPage() {
 
   // Reads only refs and setters, so the first render's copy stays correct.
   const firstLoad = useRef(async () => {
-    const batch = await fetchDue();
-    if (!mounted.current) return;
-    setCards(startSession(batch?.words ?? []));
-    if (batch) showCounts(batch.counts);
+    setLoadFailed(null);
+    setCards(null);
+    const batch = await fetchDue(setLoadFailed);
+    if (!mounted.current || !batch) return;
+    setCards(startSession(batch.words));
+    showCounts(batch.counts);
   });
 
   useEffect(() => {
@@ -214,7 +226,9 @@ export function WordReviewPage() {
             <LoadChart forecast={counts.forecast} />
           </Card>
         )}
-        {cards === null ? (
+        {loadFailed !== null ? (
+          <LoadFailedView message={loadFailed} onRetry={() => void firstLoad.current()} />
+        ) : cards === null ? (
           <Box sx={{ display: 'flex', justifyContent: 'center', py: 4 }}>
             <CircularProgress size={28} aria-label="正在加载" sx={{ color: AppColors.primaryGreen }} />
           </Box>

@@ -251,7 +251,7 @@ describe('CurriculumContentDetailPage play all', () => {
     await player.start();
     await player.complete();
     await player.fail('本地音频文件为空: /a.mp3');
-    expect(shownNotice()).toEqual({ color: 'red', text: '播放失败: Exception: 本地音频文件为空: /a.mp3' });
+    expect(shownNotice()).toEqual({ color: 'red', text: '播放失败: 本地音频文件为空: /a.mp3' });
     expect(button('全部播放')).toBeTruthy();
     await player.complete();
     expect(player.texts()).toEqual(['One line', 'Two lines']);

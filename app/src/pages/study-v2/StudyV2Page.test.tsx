@@ -145,12 +145,12 @@ describe('StudyV2Page logged in', () => {
     expect(screen.queryByRole('button', { name: '加载更多' })).toBeNull();
   });
 
-  it('a refused content list shows "Exception: " and its message, and "重新加载" fetches again', async () => {
+  it('a refused content list shows its message alone, and "重新加载" fetches again', async () => {
     answerMenus();
     let refuse = true;
     answerContent(() => (refuse ? { status: 'error', msg: '单元不存在' } : { data: pages(DEFAULT_ID, 1) }));
     await openStudy();
-    expect(await screen.findByRole('alert')).toHaveProperty('textContent', 'Exception: 单元不存在');
+    expect(await screen.findByRole('alert')).toHaveProperty('textContent', '单元不存在');
     refuse = false;
     fireEvent.click(screen.getByRole('button', { name: '重新加载' }));
     await waitFor(() => expect(badges()).toEqual(['第1页']));

@@ -113,7 +113,7 @@ describe('TranslatePage translate flow', () => {
     vi.spyOn(StudyApi.instance, 'translate').mockRejectedValue(new Error('坏了'));
     renderPage();
     await translate('apple');
-    expect(screen.getByText('请求异常：Exception: 坏了')).toBeTruthy();
+    expect(screen.getByText('请求异常：坏了')).toBeTruthy();
   });
 
   it('does nothing for blank input and keeps the previous result or error on screen', async () => {

@@ -34,7 +34,19 @@ export function AuthScaffold({
       <AppBar position="static" elevation={0} sx={{ bgcolor: 'transparent', boxShadow: 'none', color: AppColors.darkGreen }}>
         {/* Three columns keep the title centred and, with large text, let it wrap between the
             back button and the actions instead of running under them. */}
-        <Toolbar sx={{ display: 'grid', gridTemplateColumns: 'minmax(max-content, 1fr) minmax(0, auto) minmax(max-content, 1fr)', alignItems: 'center', px: 0.5, '@media (min-width: 600px)': { px: 0.5 } }}>
+        {/* A screen under 20 em wide (a phone at large text: media queries count em in the
+            reader's font size) gives the title all the room between the two ends instead, so a
+            title like "修改个人信息" stays on one line. */}
+        <Toolbar
+          sx={{
+            display: 'grid',
+            gridTemplateColumns: 'minmax(max-content, 1fr) minmax(0, auto) minmax(max-content, 1fr)',
+            alignItems: 'center',
+            px: 0.5,
+            '@media (min-width: 600px)': { px: 0.5 },
+            '@media (max-width: 20em)': { gridTemplateColumns: 'auto minmax(0, 1fr) auto', px: 0 },
+          }}
+        >
           <Box>
             {back && (
               <IconButton aria-label="返回" onClick={back} sx={{ color: AppColors.darkGreen }}>

@@ -54,7 +54,7 @@ describe('WordBottomSheet add', () => {
   it.each<[string, unknown, string]>([
     ['the service message', { status: 'error', msg: '单词已存在' }, '单词已存在'],
     ['"添加失败" without one', { status: 'error' }, '添加失败'],
-    ['"网络请求失败：" for a message that is not text', { status: 'error', msg: 5 }, '网络请求失败：TypeError: 服务器返回的 msg 不是文本'],
+    ['"网络请求失败：" for a message that is not text', { status: 'error', msg: 5 }, '网络请求失败：服务器返回的 msg 不是文本'],
   ])('on failure shows %s in red and stays open, ready again', async (_label, answer, text) => {
     answerPath('post', TRANSLATE, answer as object);
     const navigator = await openSheet();

@@ -19,7 +19,12 @@ export function WrapText({ text, style, onTap }: { text: string; style?: SxProps
           data-word-index={index}
           disableRipple
           onClick={() => onTap(piece, index)}
-          sx={[{ font: 'inherit', textAlign: 'left', whiteSpace: 'pre-wrap', borderRadius: '3px', minHeight: '1em', '&:active': { bgcolor: 'rgba(76,175,80,0.15)' } }, ...(Array.isArray(style) ? style : [style])]}
+          // A block of its own (not a flex box) so that a word longer than the line breaks
+          // inside its card instead of running off the screen.
+          sx={[
+            { display: 'inline-block', maxWidth: '100%', font: 'inherit', textAlign: 'left', whiteSpace: 'pre-wrap', overflowWrap: 'anywhere', borderRadius: '3px', minHeight: '1em', '&:active': { bgcolor: 'rgba(76,175,80,0.15)' } },
+            ...(Array.isArray(style) ? style : [style]),
+          ]}
         >
           {piece}
         </ButtonBase>
