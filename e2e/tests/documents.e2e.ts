@@ -4,7 +4,7 @@ import { registerFreshAccount, seedAppState } from '../helpers/session';
 
 const top = (page: Page) => page.locator('[data-route]').last();
 
-test('the privacy policy gives, below its promise of an e-mail, the address the about page lists', async ({ page }) => {
+test('the privacy policy gives, below where it points to the support e-mail, the address the about page lists', async ({ page }) => {
   test.setTimeout(120_000);
   await seedAppState(page, await registerFreshAccount());
   await page.goto('/');
@@ -17,7 +17,7 @@ test('the privacy policy gives, below its promise of an e-mail, the address the 
 
   await top(page).getByRole('button', { name: '隐私政策' }).click();
   const policy = page.frameLocator('iframe[title="隐私政策"]');
-  const promise = policy.getByText(/请通过下方邮箱联系我们/);
+  const promise = policy.getByText(/发送邮件至客服邮箱/);
   await expect(promise).toBeVisible();
   const contact = policy.getByRole('link', { name: address });
   await expect(contact).toHaveAttribute('href', `mailto:${address}`);

@@ -51,6 +51,6 @@ for (const [label, fontPx] of [['', 16], [' at 200 % text', 32]] as const) {
     expect(await layoutFaults(page)).toEqual([]);
     // Still one word to tap: it opens the sheet for itself.
     await long.click();
-    await expect(page.getByRole('dialog', { name: `${LONG_WORD},` })).toBeVisible();
+    await expect(page.getByRole('dialog', { name: LONG_WORD })).toBeVisible();
   });
 }
