@@ -40,6 +40,7 @@ const clock = `
   // Media events do not bubble, and a detached element has no path through the document.
   const play = HTMLMediaElement.prototype.play;
   HTMLMediaElement.prototype.play = function () {
+    window.__calledAt ??= performance.now();
     if (!this.__watched) {
       this.__watched = true;
       this.addEventListener('playing', () => { window.__playingAt ??= performance.now(); });
@@ -79,21 +80,21 @@ document.getElementById('play').addEventListener('click', async () => {
 });
 </script>`;
 
-type Clock = { __tapAt?: number; __playingAt?: number; __shownAt?: number };
+type Clock = { __tapAt?: number; __calledAt?: number; __playingAt?: number; __shownAt?: number };
 
 async function resetClock(page: Page): Promise<void> {
   await page.evaluate(() => {
     const w = window as unknown as Clock;
-    w.__tapAt = w.__playingAt = w.__shownAt = undefined;
+    w.__tapAt = w.__calledAt = w.__playingAt = w.__shownAt = undefined;
   });
 }
 
-async function readClock(page: Page, shown: boolean): Promise<{ playing: number; shown: number }> {
+async function readClock(page: Page, shown: boolean): Promise<{ called: number; playing: number; shown: number }> {
   await page.waitForFunction(() => (window as unknown as Clock).__playingAt !== undefined, null, { timeout: 60_000, polling: 50 });
   if (shown) await page.waitForFunction(() => (window as unknown as Clock).__shownAt !== undefined, null, { timeout: 10_000, polling: 50 }).catch(() => {});
   return page.evaluate(() => {
     const w = window as unknown as Required<Clock>;
-    return { playing: w.__playingAt - w.__tapAt, shown: w.__shownAt === undefined ? Number.NaN : w.__shownAt - w.__tapAt };
+    return { called: w.__calledAt - w.__tapAt, playing: w.__playingAt - w.__tapAt, shown: w.__shownAt === undefined ? Number.NaN : w.__shownAt - w.__tapAt };
   });
 }
 
@@ -105,7 +106,7 @@ async function tap(cdp: CDPSession, target: Locator): Promise<void> {
   await cdp.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] });
 }
 
-async function appPlay(page: Page, cdp: CDPSession, line: Locator): Promise<{ playing: number; shown: number }> {
+async function appPlay(page: Page, cdp: CDPSession, line: Locator): Promise<{ called: number; playing: number; shown: number }> {
   await page.bringToFront();
   await resetClock(page);
   await line.scrollIntoViewIfNeeded();
@@ -162,11 +163,12 @@ try {
   const bareCdp = await context.newCDPSession(bare);
   for (const cdp of [appCdp, bareCdp]) await cdp.send('Emulation.setCPUThrottlingRate', { rate: CPU_SLOWDOWN });
 
-  const figures = { appNew: [] as number[], appNewShown: [] as number[], bareNew: [] as number[], appHeard: [] as number[], appHeardShown: [] as number[], bareHeard: [] as number[] };
+  const figures = { appNewCalled: [] as number[], appHeardCalled: [] as number[], appNew: [] as number[], appNewShown: [] as number[], bareNew: [] as number[], appHeard: [] as number[], appHeardShown: [] as number[], bareHeard: [] as number[] };
   for (const heard of [false, true]) {
     for (let i = 0; i < LINES; i++) {
       const a = await appPlay(app, appCdp, english.nth(2 * i));
       (heard ? figures.appHeard : figures.appNew).push(a.playing);
+      (heard ? figures.appHeardCalled : figures.appNewCalled).push(a.called);
       (heard ? figures.appHeardShown : figures.appNewShown).push(a.shown);
       (heard ? figures.bareHeard : figures.bareNew).push(await barePlay(bare, bareCdp, texts[2 * i + 1].trim(), session.token));
     }
@@ -175,9 +177,11 @@ try {
   console.log(`tap play on a line → audio playing, ${LINES} lines each, 390 x 844, CPU slowdown ${CPU_SLOWDOWN}x`);
   console.log(describe('app, new line', figures.appNew));
   console.log(describe('bare page, new line', figures.bareNew));
+  console.log(describe('app, new line, play() called', figures.appNewCalled));
   console.log(describe('app, new line, shown playing', figures.appNewShown));
   console.log(describe('app, line heard before', figures.appHeard));
   console.log(describe('bare page, line heard before', figures.bareHeard));
+  console.log(describe('app, line heard before, play() called', figures.appHeardCalled));
   console.log(describe('app, line heard before, shown playing', figures.appHeardShown));
   reportGoals([
     { what: 'tap play → playing, new line, app vs bare page, 4x CPU', value: median(figures.appNew) / median(figures.bareNew), unit: '×', goal: 2, kind: 'max' },

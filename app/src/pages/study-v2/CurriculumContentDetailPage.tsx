@@ -114,7 +114,8 @@ export function CurriculumContentDetailPage({ content, subtitle, unit }: { conte
     setPlayingLine(null);
     let started = false;
     try {
-      await audio().stopAudio();
+      // Not waited for: a line kept in memory then starts within the tap, before the redraw.
+      void audio().stopAudio();
       await audio().playWordAudio(
         text,
         (isPlaying) => {
@@ -124,6 +125,8 @@ export function CurriculumContentDetailPage({ content, subtitle, unit }: { conte
             ownPlayback.current = i;
             setResumeLine(null);
             void StorageService.instance.saveLastPlayedLine(content.id, i);
+            // The next line's audio is fetched while this one plays, so it starts at once.
+            if (fromSequence && i + 1 < lines.length) void audio().prefetch(_processLineText(lines[i + 1]) ?? '');
           }
           setLoadingLine(null);
           setPlayingLine(isPlaying ? i : null);
