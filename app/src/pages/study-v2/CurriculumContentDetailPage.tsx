@@ -126,7 +126,7 @@ export function CurriculumContentDetailPage({ content, subtitle, unit }: { conte
             setResumeLine(null);
             void StorageService.instance.saveLastPlayedLine(content.id, i);
             // The next line's audio is fetched while this one plays, so it starts at once.
-            if (fromSequence && i + 1 < lines.length) void audio().prefetch(_processLineText(lines[i + 1]) ?? '');
+            if (fromSequence) void audio().prefetch(lines.slice(i + 1).map(_processLineText).find((t) => t !== null && t.trim() !== '') ?? '');
           }
           setLoadingLine(null);
           setPlayingLine(isPlaying ? i : null);
