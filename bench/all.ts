@@ -57,6 +57,8 @@ writeFileSync(summary, '');
 const failed: string[] = [];
 const out: string[] = [];
 const startedAt = new Date();
+// Read at the start: the code measured is the code built before the run.
+const measured = commit();
 try {
   for (const [command, ...args] of STEPS) {
     if ((await runStep(command, args, summary, out)) !== 0) failed.push(args.join(' '));
@@ -70,7 +72,7 @@ try {
   if (failed.length > 0) process.exitCode = 1;
   const file = join(import.meta.dirname, 'RESULTS.md');
   const machine = `${cpus().length} cores (${cpus()[0]?.model.trim() ?? 'unknown CPU'})`;
-  const heading = `${startedAt.toISOString().slice(0, 16).replace('T', ' ')} UTC, ${machine}, ${commit()}`;
+  const heading = `${startedAt.toISOString().slice(0, 16).replace('T', ' ')} UTC, ${machine}, ${measured}`;
   writeFileSync(file, prependRun(existsSync(file) ? readFileSync(file, 'utf8') : '', heading, `${table.join('\n')}\n\n${out.join('')}`));
   console.log(`written to ${file}`);
 } finally {

@@ -357,12 +357,36 @@ describe('AudioPlayerUtils speed', () => {
     await Promise.all([ahead, attempt]);
     expect(events).toEqual([next.text]);
     expect(players.played()).toEqual(['url:object:1']);
-    expect(seen.map((r) => new URL(r.url).pathname)).toEqual([TTS, '/tts/next.mp3', '/tts/next.mp3']);
-    expect(fs.snapshot()[cachePath(next.text)]).toBe('mp3-bytes');
+    await vi.waitFor(() => expect(seen.map((r) => new URL(r.url).pathname)).toEqual([TTS, '/tts/next.mp3', '/tts/next.mp3']));
+    await vi.waitFor(() => expect(fs.snapshot()[cachePath(next.text)]).toBe('mp3-bytes'));
 
     // Fetched ahead once more: it is in memory already.
     await utils.prefetch(next.text);
     expect(seen).toHaveLength(3);
+  });
+
+  it('starts a line fetched ahead without waiting for its download into the device cache', async () => {
+    answer(TTS, { status: 'success', voice: serviceUrl('/tts/slow.mp3') });
+    let release = () => {};
+    const held = new Promise<void>((resolve) => (release = resolve));
+    let gets = 0;
+    server.use(
+      http.get(serviceUrl('/tts/slow.mp3'), async () => {
+        // The second read is the device cache's download: it hangs until the end of the test.
+        if (++gets > 1) await held;
+        return new HttpResponse('mp3-bytes', { headers: { 'Content-Type': 'audio/mpeg' } });
+      }),
+    );
+    const utils = AudioPlayerUtils.instance;
+    const ahead = utils.prefetch('slow line');
+    const events: string[] = [];
+    await utils.playWordAudio('slow line', (_p, t) => events.push(t));
+    expect(events).toEqual(['slow line']);
+    expect(players.played()).toEqual(['url:object:1']);
+    expect(fs.snapshot()[cachePath('slow line')]).toBeUndefined();
+    release();
+    await ahead;
+    await vi.waitFor(() => expect(fs.snapshot()[cachePath('slow line')]).toBe('mp3-bytes'));
   });
 
   it('fetches ahead quietly when the service fails, and the play then asks again', async () => {

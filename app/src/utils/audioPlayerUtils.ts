@@ -235,8 +235,10 @@ export class AudioPlayerUtils {
     }
     const url = (await this.recordingAddress(spoken)) ?? voiceOf(await StudyApi.instance.tts('word', spoken));
     if (url === '' || !hasScheme(url)) return;
-    await this.keepAddress(spoken, url);
-    await this.cache.saveAudioToCache(spoken, url);
+    const kept = await this.keepAddress(spoken, url);
+    // A play waiting for this fetch needs only the memory; without it, it needs the file.
+    const saved = this.cache.saveAudioToCache(spoken, url);
+    if (kept === null) await saved;
   }
 
   /** Memory first (after any fetch ahead of the same text), then the device cache. */
