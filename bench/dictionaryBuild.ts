@@ -3,7 +3,7 @@
  * the working one is left alone), its wall time and the peak memory of its processes, the
  * resident sets of the whole process tree summed, read from /proc every 20 ms. Linux only.
  *
- *   npx tsx bench/dictionaryBuild.ts
+ *   npm run bench:dictionary-build -w bench
  */
 import { spawn } from 'node:child_process';
 import { mkdtempSync, readdirSync, readFileSync, rmSync } from 'node:fs';
