@@ -8,9 +8,11 @@
  *   - second launch: the same profile again, its storage (the key, consent) kept but the HTTP
  *     cache emptied, as after an update or an evicted cache: the files come over the network;
  *   - second launch, warm cache: once more, now with the files in the browser's cache.
- * Figures per launch: bytes on the wire (headers included) before the splash text shows, the time
- * to the splash text, and the time until the tab bar answers a tap, less the splash's fixed 1 s
- * pause. An empty React page built and served the same way is the yardstick for the splash text.
+ * The profile is logged in to a fresh account on a service seeded with the textbooks, as a learner's
+ * is. Figures per launch, each less the splash's fixed 1 s pause: the time until the tab bar
+ * answers a tap (the first interactive tab), the time until the study tab has laid out its first
+ * page card (the first study card), and the bytes on the wire (headers included) until the tab
+ * answered. (The splash text is in index.html itself, so its time says nothing about the app.)
  * A launch whose splash reports a failure is counted as failed, not as fast. Prints figures only.
  *
  *   npx tsx bench/startup.ts        (RUNS=5 by default; the app must be built)
@@ -18,13 +20,13 @@
 import { existsSync, mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
-import react from '@vitejs/plugin-react';
 import type { FastifyInstance } from 'fastify';
 import { chromium, type Browser, type CDPSession, type Page } from 'playwright-core';
-import { build } from 'vite';
-import { precompress } from '../app/precompress';
 import { findChromium, quietChromiumArgs } from '../e2e/chromium';
+import { registerAccount, seedAppState, type TestSession } from '../e2e/helpers/session';
 import { buildApp } from '../service/src/app';
+import { createDatabase, migrateToLatest, type Db } from '../service/src/db';
+import { loadCurriculumSeed } from '../service/src/seed/courses';
 import { loadSettings } from '../service/src/settings';
 import { reportGoals } from './goals';
 
@@ -46,42 +48,32 @@ const NETWORKS: Network[] = [
   { name: '150 ms / 1.6 Mbps', conditions: { offline: false, latency: 150, downloadThroughput: (1.6e6 / 8) | 0, uploadThroughput: (750e3 / 8) | 0 } },
 ];
 
-async function serve(appDist: string, dataDir: string): Promise<{ app: FastifyInstance; url: string }> {
+/** The service as `npm start` runs it: migrated, the textbooks loaded. */
+async function serve(appDist: string, dataDir: string): Promise<{ app: FastifyInstance; db: Db; url: string }> {
   const settings = loadSettings({ PORT: '0', HOST: '127.0.0.1', DATA_DIR: dataDir, APP_DIST: appDist, LOG_LEVEL: 'warn' });
-  const app = await buildApp(settings);
+  const db = createDatabase(settings);
+  await migrateToLatest(db);
+  await loadCurriculumSeed(db);
+  const app = await buildApp(settings, { db });
   const url = await app.listen({ port: 0, host: '127.0.0.1' });
-  return { app, url };
-}
-
-async function buildBaseline(): Promise<string> {
-  const outDir = mkdtempSync(join(tmpdir(), 'lumora-baseline-'));
-  await build({
-    root: join(import.meta.dirname, 'baseline'),
-    configFile: false,
-    logLevel: 'warn',
-    plugins: [react(), precompress()],
-    build: { outDir, emptyOutDir: true, target: 'es2022' },
-  });
-  return outDir;
+  return { app, db, url };
 }
 
 /**
  * Runs in the page before its scripts (a string: the TypeScript loader decorates functions with
- * helpers the page lacks). Notes when "Lumora" first shows, whether the splash reported a
- * failure, and when the third tab reports itself selected after the bench's tap.
+ * helpers the page lacks). Notes whether the splash reported a failure, when the study tab has
+ * laid out its first page card (shown, or kept laid out behind the tab the bench tapped), and
+ * when the third tab reports itself selected after the bench's tap.
  */
 const watch = `
 (() => {
-  const visible = (el) => el && el.getClientRects().length > 0 && getComputedStyle(el).visibility !== 'hidden';
   const check = () => {
-    const all = [...document.querySelectorAll('body *')];
-    if (window.__text === undefined && visible(all.find((e) => e.textContent === 'Lumora'))) window.__text = performance.now();
-    if (all.some((e) => e.textContent === ${JSON.stringify(SPLASH_FAILED)})) window.__failed = true;
+    if ([...document.querySelectorAll('body *')].some((e) => e.textContent === ${JSON.stringify(SPLASH_FAILED)})) window.__failed = true;
+    const card = document.querySelector('#main-tab-panel-0 article');
+    if (window.__card === undefined && card && card.getClientRects().length > 0) window.__card = performance.now();
     const tab = document.getElementById('main-tab-2');
-    if (tab && tab.getAttribute('aria-selected') === 'true') {
-      window.__tabs = performance.now();
-      return;
-    }
+    if (window.__tabs === undefined && tab && tab.getAttribute('aria-selected') === 'true') window.__tabs = performance.now();
+    if (window.__tabs !== undefined && window.__card !== undefined) return;
     requestAnimationFrame(check);
   };
   requestAnimationFrame(check);
@@ -89,10 +81,10 @@ const watch = `
 `;
 
 interface Launch {
-  bytesBeforeText: number;
+  bytesBeforeTabs: number;
   bytesAll: number;
-  textMs: number;
   tabsMs: number;
+  cardMs: number;
   failed: boolean;
 }
 
@@ -114,10 +106,9 @@ function tabTarget(): { x: number; y: number } | null {
 }
 
 /** One launch in `page`: navigation, the splash, the main screen, a tap on the third tab. */
-async function launch(page: Page, cdp: CDPSession, url: string, withTabs: boolean): Promise<Launch> {
+async function launch(page: Page, cdp: CDPSession, url: string): Promise<Launch> {
   await page.goto(url, { waitUntil: 'commit' });
-  const until = withTabs ? '__tabs' : '__text';
-  if (withTabs) {
+  {
     // A real tap, once the tab is there, on top and still: what a learner would do. Watched in
     // the page frame by frame and tapped through the browser's own touch input, because
     // Playwright's tap polls for a missing element after pauses of up to 500 ms and runs its
@@ -127,18 +118,22 @@ async function launch(page: Page, cdp: CDPSession, url: string, withTabs: boolea
     await cdp.send('Input.dispatchTouchEvent', { type: 'touchStart', touchPoints: [{ x, y }] });
     await cdp.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] });
   }
-  await page.waitForFunction((key) => (window as unknown as Record<string, unknown>)[key] !== undefined, until, { timeout: 60_000, polling: 50 });
+  const done = () => {
+    const w = window as unknown as { __tabs?: number; __card?: number; __failed?: boolean };
+    return w.__failed === true || (w.__tabs !== undefined && w.__card !== undefined);
+  };
+  await page.waitForFunction(done, undefined, { timeout: 60_000, polling: 50 });
   return page.evaluate((pause) => {
-    const w = window as unknown as { __text: number; __tabs?: number; __failed?: boolean };
+    const w = window as unknown as { __tabs?: number; __card?: number; __failed?: boolean };
     const nav = performance.getEntriesByType('navigation')[0] as PerformanceNavigationTiming;
     const entries = [nav, ...(performance.getEntriesByType('resource') as PerformanceResourceTiming[])];
     // transferSize: headers and body as they crossed the network; 0 for a file from the cache.
-    const before = entries.filter((e) => e.startTime <= w.__text);
+    const before = entries.filter((e) => w.__tabs !== undefined && e.startTime <= w.__tabs);
     return {
-      bytesBeforeText: before.reduce((n, e) => n + e.transferSize, 0),
+      bytesBeforeTabs: before.reduce((n, e) => n + e.transferSize, 0),
       bytesAll: entries.reduce((n, e) => n + e.transferSize, 0),
-      textMs: w.__text,
       tabsMs: w.__tabs === undefined ? Number.NaN : w.__tabs - pause,
+      cardMs: w.__card === undefined ? Number.NaN : w.__card - pause,
       failed: w.__failed === true,
     };
   }, SPLASH_PAUSE_MS);
@@ -147,21 +142,22 @@ async function launch(page: Page, cdp: CDPSession, url: string, withTabs: boolea
 const KINDS = ['first launch', 'second launch', 'second launch, warm cache'] as const;
 
 /** The three launches, one after the other in one fresh profile, on the given network. */
-async function launchSeries(browser: Browser, url: string, network: Network, withTabs: boolean): Promise<Launch[]> {
+async function launchSeries(browser: Browser, url: string, network: Network, session: TestSession): Promise<Launch[]> {
   const context = await browser.newContext({ viewport: { width: 390, height: 844 }, isMobile: true, hasTouch: true });
   try {
     // The web store's form of a stored "true" (see app/src/platform/preferences.ts).
     await context.addInitScript({ content: `localStorage.setItem('privacy_agreement', '{"type":"bool","value":true}');` });
     await context.addInitScript({ content: watch });
     const page = await context.newPage();
+    await seedAppState(page, session);
     const cdp = await context.newCDPSession(page);
     await cdp.send('Network.enable');
     await cdp.send('Emulation.setCPUThrottlingRate', { rate: CPU_SLOWDOWN });
     if (network.conditions) await cdp.send('Network.emulateNetworkConditions', network.conditions);
-    const first = await launch(page, cdp, url, withTabs);
+    const first = await launch(page, cdp, url);
     await cdp.send('Network.clearBrowserCache');
-    const second = await launch(page, cdp, url, withTabs);
-    const warm = await launch(page, cdp, url, withTabs);
+    const second = await launch(page, cdp, url);
+    const warm = await launch(page, cdp, url);
     return [first, second, warm];
   } finally {
     await context.close();
@@ -185,37 +181,39 @@ function spread(values: number[]): string {
 
 interface Row {
   label: string;
-  kbBeforeText: number;
+  kbBeforeTabs: number;
   kbAll: number;
-  textMs: number;
-  textSpread: string;
   tabsMs: number;
   tabsSpread: string;
+  cardMs: number;
+  cardSpread: string;
   failed: number;
 }
 
 function summarise(label: string, launches: Launch[]): Row {
   return {
     label,
-    kbBeforeText: median(launches.map((l) => l.bytesBeforeText)) / 1024,
+    kbBeforeTabs: median(launches.map((l) => l.bytesBeforeTabs)) / 1024,
     kbAll: median(launches.map((l) => l.bytesAll)) / 1024,
-    textMs: median(launches.map((l) => l.textMs)),
-    textSpread: spread(launches.map((l) => l.textMs)),
     tabsMs: median(launches.map((l) => l.tabsMs)),
     tabsSpread: spread(launches.map((l) => l.tabsMs)),
+    cardMs: median(launches.map((l) => l.cardMs)),
+    cardSpread: spread(launches.map((l) => l.cardMs)),
     failed: launches.filter((l) => l.failed).length,
   };
 }
 
-async function measure(browser: Browser, appDist: string, network: Network, withTabs: boolean, label: string): Promise<Row[]> {
+async function measure(browser: Browser, appDist: string, network: Network): Promise<Row[]> {
   const dataDir = mkdtempSync(join(tmpdir(), 'lumora-bench-startup-'));
-  const { app, url } = await serve(appDist, dataDir);
+  const { app, db, url } = await serve(appDist, dataDir);
   try {
+    const session = await registerAccount({ service: { url, dataDir } });
     const series: Launch[][] = [];
-    for (let i = 0; i < RUNS; i++) series.push(await launchSeries(browser, url, network, withTabs));
-    return KINDS.map((kind, k) => summarise(`${label}, ${kind}, ${network.name}`, series.map((s) => s[k])));
+    for (let i = 0; i < RUNS; i++) series.push(await launchSeries(browser, url, network, session));
+    return KINDS.map((kind, k) => summarise(`${kind}, ${network.name}`, series.map((s) => s[k])));
   } finally {
     await app.close();
+    await db.destroy();
     rmSync(dataDir, { recursive: true, force: true });
   }
 }
@@ -226,29 +224,24 @@ if (!existsSync(join(appDist, 'index.html'))) {
   process.exit(1);
 }
 
-const baselineDir = await buildBaseline();
 const browser = await chromium.launch({ executablePath: findChromium(), args: quietChromiumArgs });
 const rows: Row[] = [];
 try {
-  for (const network of NETWORKS) rows.push(...(await measure(browser, appDist, network, true, 'app')));
-  rows.push(...(await measure(browser, baselineDir, NETWORKS[0], false, 'empty React page')));
+  for (const network of NETWORKS) rows.push(...(await measure(browser, appDist, network)));
 } finally {
   await browser.close();
-  rmSync(baselineDir, { recursive: true, force: true });
 }
 
 const num = (n: number, width: number) => (Number.isNaN(n) ? '—' : n.toFixed(0)).padStart(width);
-console.log(`start-up, median of ${RUNS} profiles (and lowest–highest), CPU slowdown ${CPU_SLOWDOWN}x; "tabs" is less the splash's ${SPLASH_PAUSE_MS} ms pause`);
-console.log(`  ${'launch'.padEnd(56)}${'KB before text'.padStart(16)}${'KB in all'.padStart(11)}${'text ms'.padStart(9)}${'range'.padStart(12)}${'tabs ms'.padStart(9)}${'range'.padStart(12)}`);
+console.log(`start-up of a logged-in profile, median of ${RUNS} profiles (and lowest–highest), CPU slowdown ${CPU_SLOWDOWN}x, times less the splash's ${SPLASH_PAUSE_MS} ms pause`);
+console.log(`  ${'launch'.padEnd(44)}${'KB to tabs'.padStart(12)}${'KB in all'.padStart(11)}${'tabs ms'.padStart(9)}${'range'.padStart(12)}${'card ms'.padStart(9)}${'range'.padStart(12)}`);
 for (const r of rows) {
   const failed = r.failed ? `   (${r.failed} of ${RUNS} ended in the splash's failure)` : '';
-  console.log(`  ${r.label.padEnd(56)}${num(r.kbBeforeText, 16)}${num(r.kbAll, 11)}${num(r.textMs, 9)}${r.textSpread.padStart(12)}${num(r.tabsMs, 9)}${r.tabsSpread.padStart(12)}${failed}`);
+  console.log(`  ${r.label.padEnd(44)}${num(r.kbBeforeTabs, 12)}${num(r.kbAll, 11)}${num(r.tabsMs, 9)}${r.tabsSpread.padStart(12)}${num(r.cardMs, 9)}${r.cardSpread.padStart(12)}${failed}`);
 }
 const find = (label: string) => rows.find((r) => r.label === label)!;
 const slow = NETWORKS[1].name;
-const splashRatio = find('app, first launch, loopback').textMs / find('empty React page, first launch, loopback').textMs;
 reportGoals([
-  { what: 'bytes on the wire before the first screen (first launch)', value: find(`app, first launch, ${slow}`).kbBeforeText, unit: 'KB', goal: 170, kind: 'max' },
-  { what: `second launch to tabs answering a tap, ${slow}, 4x CPU`, value: find(`app, second launch, ${slow}`).tabsMs, unit: 'ms', goal: 1500, kind: 'max' },
-  { what: 'splash text vs the empty React page, loopback, 4x CPU', value: splashRatio, unit: '×', goal: 1.5, kind: 'max' },
+  { what: 'bytes on the wire until the tabs answer (first launch)', value: find(`first launch, ${slow}`).kbBeforeTabs, unit: 'KB', goal: 170, kind: 'max' },
+  { what: `second launch to tabs answering a tap, ${slow}, 4x CPU`, value: find(`second launch, ${slow}`).tabsMs, unit: 'ms', goal: 1500, kind: 'max' },
 ]);

@@ -15,6 +15,11 @@ const cachePath = (text: string) => `/data/audio_cache/cally/${cacheFileName(tex
 
 let fs: MemoryFileSystem;
 let players: FakeAudioPlayers;
+/** Object URLs made by the player, in order, with the bytes each holds; and those revoked. */
+let objects: { made: Map<string, Blob>; revoked: string[] };
+
+/** The text held by an object URL the player made. */
+const bytesAt = (url: string) => objects.made.get(url)!.text();
 
 function answer(path: string, body: Record<string, unknown> | (() => Response)) {
   server.use(http.post(serviceUrl(path), () => (typeof body === 'function' ? body() : HttpResponse.json(body))));
@@ -40,6 +45,14 @@ beforeEach(() => {
   setPlatformFilesForTests(fs);
   players = createFakeAudioPlayers();
   setAudioPlayerFactoryForTests(players.factory);
+  AudioPlayerUtils.resetForTests();
+  objects = { made: new Map(), revoked: [] };
+  vi.spyOn(URL, 'createObjectURL').mockImplementation((blob) => {
+    const url = `object:${objects.made.size + 1}`;
+    objects.made.set(url, blob as Blob);
+    return url;
+  });
+  vi.spyOn(URL, 'revokeObjectURL').mockImplementation((url) => void objects.revoked.push(url));
   for (const level of ['log', 'warn', 'error'] as const) vi.spyOn(console, level).mockImplementation(() => {});
 });
 
@@ -70,9 +83,11 @@ describe('AudioPlayerUtils.playWordAudio', () => {
     const { attempt, events } = await play('read');
     await attempt;
     expect(events).toEqual(['loading:true', 'state:true:read', 'loading:false']);
-    expect(players.played()).toEqual([`url:${url}`]);
+    // The recording's bytes are played from memory, and downloaded into the device cache.
+    expect(players.played()).toEqual(['url:object:1']);
+    expect(await bytesAt('object:1')).toBe('mp3-bytes');
     expect(fs.snapshot()[cachePath('read')]).toBe('mp3-bytes');
-    expect(seen.map((r) => new URL(r.url).pathname)).toEqual([CHECK, '/recordings/read.mp3']);
+    expect(seen.map((r) => new URL(r.url).pathname)).toEqual([CHECK, '/recordings/read.mp3', '/recordings/read.mp3']);
     expect(seen[0].headers.get('authorization')).toBeNull();
     expect(await seen[0].body).toEqual({ word: 'read' });
   });
@@ -84,12 +99,20 @@ describe('AudioPlayerUtils.playWordAudio', () => {
     const seen = recordRequests();
     await (await play('story 2')).attempt;
     expect(await seen.find((r) => r.url.endsWith(TTS))?.body).toEqual({ text: 'story two', dictId: 'word', voice: 'cally' });
-    expect(players.played()).toEqual([`url:${url}`]);
+    expect(players.played()).toEqual(['url:object:1']);
+    expect(await bytesAt('object:1')).toBe('mp3-bytes');
 
+    // Again in this session: from memory, with no file or network read.
     const again = recordRequests();
     const { attempt, events } = await play('story 2');
     await attempt;
     expect(events).toEqual(['loading:true', 'state:true:story 2', 'loading:false']);
+    expect(players.played().at(-1)).toBe('url:object:1');
+    expect(again).toHaveLength(0);
+
+    // After a restart (nothing in memory): from the device cache.
+    AudioPlayerUtils.resetForTests();
+    await (await play('story 2')).attempt;
     expect(players.played().at(-1)).toBe(`file:${cachePath('story two')}`);
     expect(again).toHaveLength(0);
   });
@@ -103,9 +126,10 @@ describe('AudioPlayerUtils.playWordAudio', () => {
     const seen = recordRequests();
     const { attempt, events } = await play('Unit 2 My Family');
     await attempt;
-    expect(await seen.find((r) => r.url.endsWith(CHECK))?.body).toEqual({ word: 'Unit two My Family' });
+    // A phrase has no stored recording: only synthesis is asked.
+    expect(seen.some((r) => r.url.endsWith(CHECK))).toBe(false);
     expect(await seen.find((r) => r.url.endsWith(TTS))?.body).toEqual({ text: 'Unit two My Family', dictId: 'word', voice: 'cally' });
-    expect(players.played()).toEqual([`url:${url}`]);
+    expect(players.played()).toEqual(['url:object:1']);
     expect(events).toEqual(['loading:true', 'state:true:Unit 2 My Family', 'loading:false']);
     expect(fs.snapshot()[cachePath('Unit two My Family')]).toBe('mp3-bytes');
   });
@@ -116,14 +140,16 @@ describe('AudioPlayerUtils.playWordAudio', () => {
     answer(TTS, { status: 'success', voice: url });
     const seen = recordRequests();
     await AudioPlayerUtils.instance.playWordAudio('water', undefined, { voice: 'cori' });
-    expect(seen.map((r) => new URL(r.url).pathname)).toEqual([TTS, '/tts/water-uk.mp3']);
+    // The clip is fetched into memory and into the device cache; no recording is asked for.
+    expect(seen.map((r) => new URL(r.url).pathname)).toEqual([TTS, '/tts/water-uk.mp3', '/tts/water-uk.mp3']);
     expect(await seen[0].body).toEqual({ text: 'water', dictId: 'word', voice: 'cori' });
-    expect(players.played()).toEqual([`url:${url}`]);
+    expect(players.played()).toEqual(['url:object:1']);
+    expect(await bytesAt('object:1')).toBe('mp3-bytes');
     expect(fs.snapshot()[cachePath(audioCacheKey('water', 'cori'))]).toBe('mp3-bytes');
-    // The default voice still plays its own file; the UK one now plays from the cache.
-    await AudioPlayerUtils.instance.playWordAudio('water');
+    // The default voice plays its own file, not the UK clip held in memory; the UK one plays from memory.
+    await AudioPlayerUtils.instance.playWordAudio('water', undefined, { voice: 'ljspeech' });
     await AudioPlayerUtils.instance.playWordAudio('water', undefined, { voice: 'cori' });
-    expect(players.played().slice(1)).toEqual([`file:${cachePath('water')}`, `file:${cachePath(audioCacheKey('water', 'cori'))}`]);
+    expect(players.played().slice(1)).toEqual([`file:${cachePath('water')}`, 'url:object:1']);
     expect(audioCacheKey('water', 'ljspeech')).toBe('water');
   });
 
@@ -149,7 +175,8 @@ describe('AudioPlayerUtils.playWordAudio', () => {
     answer(CHECK, respond);
     answer(TTS, { status: 'success', voice: url });
     await (await play('pen')).attempt;
-    expect(players.played()).toEqual([`url:${url}`]);
+    expect(players.played()).toEqual(['url:object:1']);
+    expect(await bytesAt('object:1')).toBe('mp3-bytes');
     expect(console.warn).toHaveBeenCalledWith('⚠️ 服务器缓存检查失败: ', expect.anything());
   });
 
@@ -268,5 +295,143 @@ describe('AudioPlayerUtils player lifecycle', () => {
     players.players[0].complete();
     await vi.waitFor(() => expect(second).toHaveBeenCalledTimes(1));
     expect(console.warn).toHaveBeenCalledWith('⚠️ 播放完成回调执行失败: ', expect.any(Error));
+  });
+});
+
+describe('AudioPlayerUtils speed', () => {
+  function synthesise(text: string, path: string) {
+    const url = serveAudio(path);
+    answer(TTS, { status: 'success', voice: url });
+    answer(CHECK, { status: 'success' });
+    return { text, url };
+  }
+
+  it.each(['good morning', 'Unit 2', ' a\tpen '])('asks for no stored recording of the phrase "%s"', async (text) => {
+    synthesise(text, '/tts/phrase.mp3');
+    const seen = recordRequests();
+    await (await play(text)).attempt;
+    expect(seen.map((r) => new URL(r.url).pathname)).toEqual([TTS, '/tts/phrase.mp3', '/tts/phrase.mp3']);
+    expect(players.played()).toEqual(['url:object:1']);
+  });
+
+  // A fixed wait anywhere in a play would never end here: the clock does not move.
+  it('starts, plays again and completes with the clock standing still', async () => {
+    fs.seed(cachePath('apple'), 'mp3');
+    synthesise('a new line', '/tts/line.mp3');
+    vi.useFakeTimers({ toFake: ['setTimeout', 'setInterval'] });
+    try {
+      const utils = AudioPlayerUtils.instance;
+      const completed = vi.fn();
+      utils.onPlayerComplete(completed);
+      const started: string[] = [];
+      await utils.playWordAudio('apple', (_p, t) => started.push(t));
+      await utils.playWordAudio('a new line', (_p, t) => started.push(t));
+      await utils.playWordAudio('a new line', (_p, t) => started.push(t));
+      players.players[0].complete();
+      expect(started).toEqual(['apple', 'a new line', 'a new line']);
+      expect(completed).toHaveBeenCalledTimes(1);
+      expect(players.players[0].contexts.map((c) => c.android.audioFocus)).toEqual(['gain', 'gain', 'gain', 'none']);
+    } finally {
+      vi.useRealTimers();
+    }
+  });
+
+  it('starts a text held in memory within the call, before its caller can run anything else', async () => {
+    synthesise('heard before', '/tts/heard.mp3');
+    const utils = AudioPlayerUtils.instance;
+    // The content page names the voice; a caller that does not waits for the settings first.
+    await utils.playWordAudio('heard before', undefined, { rate: 0.75, voice: 'ljspeech' });
+    const player = players.players[0];
+    const attempt = utils.playWordAudio('heard before', undefined, { rate: 1.25, voice: 'ljspeech' });
+    // Nothing awaited yet: the source and its speed are set already.
+    expect(player.played).toEqual(['url:object:1', 'url:object:1']);
+    expect(player.rate).toBe(1.25);
+    await attempt;
+    expect(player.contexts.map((c) => c.android.audioFocus)).toEqual(['gain', 'gain']);
+  });
+
+  it('sets the platform player up once, and again only for a new one', async () => {
+    fs.seed(cachePath('go'), 'mp3');
+    const utils = AudioPlayerUtils.instance;
+    const first = players.players[0];
+    const volume = vi.spyOn(first, 'setVolume');
+    const mode = vi.spyOn(first, 'setReleaseMode');
+    for (let i = 0; i < 3; i++) await utils.playWordAudio('go');
+    // Made with the instance, before the spies: no play set it up again.
+    expect([volume.mock.calls.length, mode.mock.calls.length]).toEqual([0, 0]);
+    utils.dispose();
+    await utils.playWordAudio('go');
+    expect(players.players).toHaveLength(2);
+    expect(players.players[1].played).toEqual([`file:${cachePath('go')}`]);
+  });
+
+  it('looks the audio up while the audio focus is still being asked for', async () => {
+    fs.seed(cachePath('slow'), 'mp3');
+    const utils = AudioPlayerUtils.instance;
+    const player = players.players[0];
+    let grant = () => {};
+    vi.spyOn(player, 'setAudioContext').mockImplementation(() => new Promise<void>((resolve) => (grant = resolve)));
+    const stat = vi.spyOn(fs, 'stat');
+    const attempt = utils.playWordAudio('slow');
+    await vi.waitFor(() => expect(stat).toHaveBeenCalledWith(cachePath('slow')));
+    expect(player.played).toEqual([]);
+    grant();
+    await attempt;
+    expect(player.played).toEqual([`file:${cachePath('slow')}`]);
+  });
+
+  it('fetches the next line ahead: its play asks nothing more, even when it starts before the fetch ends', async () => {
+    const next = synthesise('the next line', '/tts/next.mp3');
+    const utils = AudioPlayerUtils.instance;
+    const seen = recordRequests();
+    const ahead = utils.prefetch(next.text);
+    // Asked again while under way: the same fetch.
+    expect(utils.prefetch(next.text)).toBe(ahead);
+    const events: string[] = [];
+    const attempt = utils.playWordAudio(next.text, (_p, t) => events.push(t));
+    await Promise.all([ahead, attempt]);
+    expect(events).toEqual([next.text]);
+    expect(players.played()).toEqual(['url:object:1']);
+    await vi.waitFor(() => expect(seen.map((r) => new URL(r.url).pathname)).toEqual([TTS, '/tts/next.mp3', '/tts/next.mp3']));
+    await vi.waitFor(() => expect(fs.snapshot()[cachePath(next.text)]).toBe('mp3-bytes'));
+
+    // Fetched ahead once more: it is in memory already.
+    await utils.prefetch(next.text);
+    expect(seen).toHaveLength(3);
+  });
+
+  it('starts a line fetched ahead without waiting for its download into the device cache', async () => {
+    answer(TTS, { status: 'success', voice: serviceUrl('/tts/slow.mp3') });
+    let release = () => {};
+    const held = new Promise<void>((resolve) => (release = resolve));
+    let gets = 0;
+    server.use(
+      http.get(serviceUrl('/tts/slow.mp3'), async () => {
+        // The second read is the device cache's download: it hangs until the end of the test.
+        if (++gets > 1) await held;
+        return new HttpResponse('mp3-bytes', { headers: { 'Content-Type': 'audio/mpeg' } });
+      }),
+    );
+    const utils = AudioPlayerUtils.instance;
+    const ahead = utils.prefetch('slow line');
+    const events: string[] = [];
+    await utils.playWordAudio('slow line', (_p, t) => events.push(t));
+    expect(events).toEqual(['slow line']);
+    expect(players.played()).toEqual(['url:object:1']);
+    expect(fs.snapshot()[cachePath('slow line')]).toBeUndefined();
+    release();
+    await ahead;
+    await vi.waitFor(() => expect(fs.snapshot()[cachePath('slow line')]).toBe('mp3-bytes'));
+  });
+
+  it('fetches ahead quietly when the service fails, and the play then asks again', async () => {
+    answer(TTS, () => new HttpResponse(null, { status: 500 }));
+    await expect(AudioPlayerUtils.instance.prefetch('a failing line')).resolves.toBeUndefined();
+    const url = serveAudio('/tts/ok.mp3');
+    answer(TTS, { status: 'success', voice: url });
+    const seen = recordRequests();
+    await (await play('a failing line')).attempt;
+    expect(seen.map((r) => new URL(r.url).pathname)).toContain(TTS);
+    expect(players.played()).toEqual(['url:object:1']);
   });
 });

@@ -24,6 +24,8 @@ function watchPlayer() {
   const plays: Play[] = [];
   const completions = new Set<() => void>();
   const stop = vi.spyOn(audio, 'stopAudio').mockResolvedValue();
+  // Play all fetches the next line ahead; these tests script every play themselves.
+  vi.spyOn(audio, 'prefetch').mockResolvedValue();
   vi.spyOn(audio, 'onPlayerComplete').mockImplementation((cb) => {
     completions.add(cb);
     return () => void completions.delete(cb);

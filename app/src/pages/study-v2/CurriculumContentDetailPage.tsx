@@ -127,7 +127,8 @@ export function CurriculumContentDetailPage({ content, subtitle, unit }: { conte
     setPlayingLine(null);
     let started = false;
     try {
-      await audio().stopAudio();
+      // Not waited for: a line kept in memory then starts within the tap, before the redraw.
+      void audio().stopAudio();
       await audio().playWordAudio(
         text,
         (isPlaying) => {
@@ -137,6 +138,11 @@ export function CurriculumContentDetailPage({ content, subtitle, unit }: { conte
             ownPlayback.current = i;
             setResumeLine(null);
             void StorageService.instance.saveLastPlayedLine(content.id, i);
+            // The next line's audio is fetched while this one plays, so it starts at once.
+            if (fromSequence) {
+              const next = lines.slice(i + 1).map(_processLineText).find((t) => t !== null && t.trim() !== '') ?? '';
+              void audio().prefetch(next, repeat.settings.voice);
+            }
           }
           setLoadingLine(null);
           setPlayingLine(isPlaying ? i : null);
