@@ -120,7 +120,7 @@ describe('POST /dictra/getWordDetail', () => {
   it('serves generated words beyond the curated ones', async () => {
     const [entry] = await lookup('volcano');
     expect(entry.bookId).toBe('lumora-generated');
-    expect(entry.content?.word?.content?.usphone).toBe('vɑlˈkeɪnoʊ');
+    expect(entry.content?.word?.content?.usphone).toBe('vɑːlˈkeɪnoʊ');
     expect(firstMeaning(entry)).toBe('火山');
   });
 

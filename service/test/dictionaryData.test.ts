@@ -13,12 +13,15 @@ describe('ARPAbet to IPA', () => {
     ['K AE1 T', 'kæt'],
     ['AE1 P AH0 L', 'ˈæpəl'],
     ['AH0 B AW1 T', 'əˈbaʊt'],
-    ['W AO1 T ER0', 'ˈwɔtər'],
-    ['T IY1 CH ER0', 'ˈtitʃər'],
-    ['S T UW1 D AH0 N T', 'ˈstudənt'],
-    ['Y UW2 N AH0 V ER1 S AH0 T IY0', 'ˌjunəˈvɜrsəti'],
-    ['IH0 K S P L AO1 R', 'ɪkˈsplɔr'],
-    ['HH ER1', 'hɜr'],
+    ['W AO1 T ER0', 'ˈwɔːtər'],
+    ['T IY1 CH ER0', 'ˈtiːtʃər'],
+    ['S T UW1 D AH0 N T', 'ˈstuːdənt'],
+    ['Y UW2 N AH0 V ER1 S AH0 T IY0', 'ˌjuːnəˈvɜːrsəti'],
+    ['IH0 K S P L AO1 R', 'ɪkˈsplɔːr'],
+    ['HH ER1', 'hɜːr'],
+    ['HH AE1 P IY0', 'ˈhæpi'],
+    ['R EH1 D', 'red'],
+    ['HH AA1 T', 'hɑːt'],
   ])('%s → %s', (arpabet, ipa) => {
     expect(arpabetToIpa(arpabet)).toBe(ipa);
   });
@@ -95,7 +98,7 @@ describe('the generated dictionary', () => {
 describe('curated files', () => {
   const good = {
     word: 'pear',
-    us: 'pɛr',
+    us: 'per',
     uk: 'peə',
     trans: [{ pos: 'n', cn: '梨' }],
     sentences: [
@@ -129,7 +132,12 @@ describe('curated files', () => {
     ['no word', [{ ...good, word: '' }], 'bad.json: entry 1 "word" must be an English word'],
     ['an unknown key', [{ ...good, colour: 'green' }], 'bad.json: "pear" has unknown keys colour'],
     ['no UK phonetics', [{ ...good, uk: '' }], 'bad.json: "pear" "uk"'],
-    ['slashes around phonetics', [{ ...good, us: '/pɛr/' }], 'bad.json: "pear" phonetics are written without slashes'],
+    ['slashes around phonetics', [{ ...good, us: '/per/' }], 'bad.json: "pear" phonetics are written without slashes'],
+    ['an ɛ where the notation writes e', [{ ...good, us: 'pɛr' }], 'bad.json: "pear" "us" has ɛ outside the phonetic notation'],
+    ['a colon for the length mark', [{ ...good, word: 'tea', us: 'ti:', uk: 'tiː' }], 'bad.json: "tea" "us" has : outside'],
+    ["an apostrophe for stress", [{ ...good, word: 'apple', us: "'æpəl", uk: 'ˈæpl' }], `bad.json: "apple" "us" has ' outside`],
+    ['a British vowel in US phonetics', [{ ...good, word: 'hot', us: 'hɒt', uk: 'hɒt' }], 'bad.json: "hot" "us" is General American'],
+    ['an American vowel in UK phonetics', [{ ...good, word: 'go', us: 'ɡoʊ', uk: 'ɡoʊ' }], 'bad.json: "go" "uk" is British'],
     ['one sentence', [{ ...good, sentences: [good.sentences[0]] }], 'bad.json: "pear" "sentences" needs at least 2 items'],
     ['a sentence without Chinese', [{ ...good, sentences: [good.sentences[0], { en: 'Pears!', cn: '' }] }], 'bad.json: "pear" "sentences" item 2 needs a Chinese "cn"'],
     ['an unknown part of speech', [{ ...good, trans: [{ pos: 'noun', cn: '梨' }] }], 'bad.json: "pear" "trans" item 1 unknown "pos" "noun"'],

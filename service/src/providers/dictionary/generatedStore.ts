@@ -75,6 +75,16 @@ export function dictionaryFileFormat(file: string): string | undefined {
   }
 }
 
+/** The first `limit` headwords of a dictionary file, most frequent first (for reports, not requests). */
+export function headwordsByRank(file: string, limit: number): string[] {
+  const db = new SQLite(file, { readonly: true, fileMustExist: true });
+  try {
+    return db.prepare('SELECT headword FROM entries ORDER BY rank LIMIT ?').pluck().all(limit) as string[];
+  } finally {
+    db.close();
+  }
+}
+
 export function openGeneratedStore(file: string): GeneratedStore {
   const format = dictionaryFileFormat(file);
   if (format !== DICTIONARY_FORMAT) {
