@@ -602,12 +602,17 @@ export async function buildDictionary(options: BuildOptions): Promise<BuildResul
       entryCount++;
       insertEntry.run(w, rank, JSON.stringify(toWordDetail(draft, { id: `gen-${w}`, rank, bookId: GENERATED_BOOK_ID })));
     }
+    // "years", "things", "eyes": entries of their own, but mostly read as the plural of their base.
+    const mostlyInflected = (form: string) => {
+      const share = inflectedShare.get(form);
+      return share !== undefined && share.inflected * 2 > share.all;
+    };
     let formCount = 0;
     for (const form of [...forms.keys()].sort()) {
       for (const base of [...forms.get(form)!].sort()) {
         // Irregular forms always point to their base ("saw" → see, also an entry of its own); a
-        // form the corpus tagged as regular only when it is no entry itself.
-        if (rankOf.has(base) && (exceptions.get(form)?.includes(base) || spellings.has(form) || !rankOf.has(form))) {
+        // form the corpus tagged as regular when it is no entry itself or is mostly that form.
+        if (rankOf.has(base) && (exceptions.get(form)?.includes(base) || spellings.has(form) || !rankOf.has(form) || mostlyInflected(form))) {
           insertForm.run(form, base);
           formCount++;
         }
