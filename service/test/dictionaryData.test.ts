@@ -1,9 +1,12 @@
 import fs from 'node:fs';
 import path from 'node:path';
-import { describe, expect, it } from 'vitest';
+import type { WordDetail } from '@lumora/contract';
+import { afterAll, describe, expect, it } from 'vitest';
 import { openGeneratedStore } from '../src/providers/dictionary/generatedStore';
 import { CURATED_DIR, CuratedFileError, loadCuratedEntries } from '../src/seed/dictionary/curatedEntries';
 import { regularBases, spellingVariants } from '../src/seed/dictionary/morphology';
+import { isFullSentence } from '../src/seed/dictionary/build';
+import { espeakToNotation } from '../src/seed/dictionary/britishPhonetics';
 import { arpabetToIpa } from '../src/seed/dictionary/phonetics';
 import { dictionaryFileOf } from '../src/settings';
 import { tempDir } from './helpers';
@@ -92,6 +95,91 @@ describe('the generated dictionary', () => {
     } finally {
       store.close();
     }
+  });
+
+  const generated = openGeneratedStore(dictionaryFileOf({}));
+  afterAll(() => generated.close());
+  const contentOf = (word: string) => (JSON.parse(generated.entry(word)!.json) as WordDetail).content!.word!.content!;
+
+  it('ranks spoken words by the subtitles, names and contraction pieces aside', () => {
+    const rank = (w: string) => generated.entry(w)?.rank ?? Infinity;
+    // Common in speech, rare in the Brown corpus's edited prose.
+    for (const w of ['okay', 'hello', 'sorry', 'mom']) expect(rank(w)).toBeLessThan(1_000);
+    // "don" of "don't", "john" the name: never high up for what the subtitles count of them.
+    for (const w of ['don', 'john']) expect(rank(w)).toBeGreaterThan(3_000);
+    // A plural that is an entry of its own still points to its base word.
+    expect(generated.basesOf('years')).toEqual(['year']);
+    expect(generated.basesOf('news')).toEqual([]);
+  });
+
+  it('gives every entry a UK phonetic in the curated notation, marked as machine-made', () => {
+    for (const word of ['water', 'about', 'happy', 'volcano']) {
+      const content = contentOf(word);
+      expect(content.ukphoneMachine).toBe(true);
+      expect([...content.ukphone!].every((ch) => 'abdefhijklmnoprstuvwzæðŋɑɒɔəɜɡɪʃʊʌʒθˈˌː '.includes(ch))).toBe(true);
+    }
+    expect(contentOf('water').ukphone).toBe('ˈwɔːtə');
+    expect(contentOf('about').ukphone).toBe('əˈbaʊt');
+  });
+
+  it('says an entry has no Chinese meaning by giving its English definition', () => {
+    const threat = contentOf('threat');
+    expect(threat.trans?.[0]).toEqual({ pos: 'n', tranOther: expect.stringMatching(/danger/) });
+    expect(threat.trans?.[0].tranCn).toBeUndefined();
+  });
+
+  it.each([
+    // A bound, literary or name character is no first meaning when a plainer word exists.
+    ['flow', /^流动/],
+    ['stream', /^水流|^溪流/],
+    ['liberal', /^(?!弘)/],
+    ['bear', /承受|忍受/],
+  ])('%s: plain Chinese first', (word, first) => {
+    const trans = contentOf(word).trans ?? [];
+    expect(trans[0].tranCn).toMatch(first);
+    expect(trans.flatMap((t) => t.tranCn?.split('；') ?? [])).not.toContain('潺');
+  });
+
+  it('keeps only full-sentence examples of the part of speech shown', () => {
+    // The noun "snake": no "The river snakes through the valley."
+    expect(contentOf('snake').sentence?.sentences ?? []).toEqual([]);
+    for (const word of ['flow', 'review', 'threat']) {
+      for (const s of contentOf(word).sentence?.sentences ?? []) expect(isFullSentence(s.sContent!)).toBe(true);
+    }
+  });
+});
+
+describe('example sentences', () => {
+  it.each([
+    ['The river flowed into the sea.', true],
+    ['She reviews books for the paper.', true],
+    ['I can swim.', false],
+    ['a flat desk', false],
+    ["the ship's stern was high", true],
+    ['an easy job with good pay', false],
+  ])('%j is a full sentence: %s', (text, full) => {
+    expect(isFullSentence(text)).toBe(full);
+  });
+});
+
+describe('espeak-ng IPA in the curated notation', () => {
+  it.each([
+    ['kˈæt', 'kæt'],
+    ['həlˈəʊ', 'həˈləʊ'],
+    ['ɐbˈaʊt', 'əˈbaʊt'],
+    ['jˌuːnɪvˈɜːsɪtɪ', 'ˌjuːnɪˈvɜːsɪti'],
+    ['stɹˈɛŋθ', 'streŋθ'],
+    ['ˈɪntɹɛstɪŋ', 'ˈɪntrestɪŋ'],
+    ['sˌɪtʃuːˈeɪʃən', 'ˌsɪtʃuˈeɪʃən'],
+    ['ˈɛks ɹˈeɪ', 'eks reɪ'],
+    ['jˈiə', 'jɪə'],
+  ])('%s → %s', (espeak, ours) => {
+    expect(espeakToNotation(espeak)).toBe(ours);
+  });
+
+  it('refuses a sound the notation does not write', () => {
+    expect(espeakToNotation('ʁɛ̃')).toBeUndefined();
+    expect(espeakToNotation('')).toBeUndefined();
   });
 });
 

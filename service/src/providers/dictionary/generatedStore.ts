@@ -12,7 +12,7 @@ import SQLite from 'better-sqlite3';
  * value; see seed/dictionary/cedictIndex.ts). Further indexes go in tables of their own and are
  * listed in `meta.tables`.
  */
-export const DICTIONARY_FORMAT = '2';
+export const DICTIONARY_FORMAT = '3';
 
 export const GENERATED_BOOK_ID = 'lumora-generated';
 

@@ -19,6 +19,7 @@ import { DICTIONARY_FORMAT, GENERATED_BOOK_ID, STORE_SCHEMA } from '../../provid
 import { cedictRows, type CedictEntry } from './cedictIndex.js';
 import { toWordDetail, type DraftEntry, type Pos } from './entryForm.js';
 import { regularBases, spellingVariants } from './morphology.js';
+import { britishPhonetics } from './britishPhonetics.js';
 import { arpabetToIpa } from './phonetics.js';
 
 const require = createRequire(import.meta.url);
@@ -37,6 +38,7 @@ export interface BuildResult {
   forms: number;
   withChinese: number;
   withPhonetics: number;
+  withUk: number;
   ms: number;
   peakRssMb: number;
 }
@@ -213,6 +215,8 @@ interface Gloss {
   tag: string;
   /** How often jieba's corpus has the Chinese word. */
   count: number;
+  /** All English senses of the CC-CEDICT entry (shared, not copied): what the Chinese word means. */
+  context: string[];
 }
 
 // The common block only: rarer characters are names, old forms or missing from phone fonts.
@@ -277,7 +281,7 @@ function readCedict(all: CedictEntry[]): Map<string, Gloss[]> {
           (parsed.loose ? 0.7 : 0) -
           (senseAt === 0 && glossAt === 0 ? 0.5 : 0);
         const list = index.get(parsed.key) ?? [];
-        list.push({ zh, match, score: match - common, verb: parsed.verb, tag, count: jieba.get(zh)?.count ?? 0 });
+        list.push({ zh, match, score: match - common, verb: parsed.verb, tag, count: jieba.get(zh)?.count ?? 0, context: senses });
         index.set(parsed.key, list);
       });
     });
@@ -325,10 +329,19 @@ const MAX_MATCH = 2.2;
 const MAX_GLOSSES = 3;
 
 /** Chinese meanings of a word per part of speech, best first. */
-function chineseMeanings(word: string, posOrder: Pos[], index: Map<string, Gloss[]>): Map<Pos, string[]> {
+function chineseMeanings(word: string, posOrder: Pos[], index: Map<string, Gloss[]>, senses: Map<Pos, Set<string>[]> = new Map()): Map<Pos, string[]> {
   const out = new Map<Pos, string[]>();
   const glosses = index.get(word);
   if (!glosses) return out;
+  // Which English sense a Chinese word translates: the first of the word's WordNet senses (most
+  // used first) that shares a word with the Chinese word's other English meanings.
+  const senseAt = (g: Gloss, pos: Pos): number | undefined => {
+    const bags = senses.get(pos);
+    if (!bags || bags.length < 2) return undefined;
+    const own = contentStems(g.context.join(' '), word);
+    const at = bags.findIndex((bag) => [...own].some((stem) => bag.has(stem)));
+    return at >= 0 ? at : undefined;
+  };
   const top = posOrder[0] ?? 'n';
   const nonVerb = top !== 'v' ? top : (posOrder.find((p) => p !== 'v') ?? 'v');
   const hasVerb = posOrder.includes('v') || posOrder.length === 0;
@@ -340,8 +353,12 @@ function chineseMeanings(word: string, posOrder: Pos[], index: Map<string, Gloss
       // A word only CC-CEDICT knows takes its part of speech from the Chinese word's tag.
       const pos: Pos = g.verb && hasVerb ? 'v' : (byTag(posOrder.length > 0 ? posOrder : UNTAGGED_ORDER) ?? nonVerb);
       const fits = TAG_FITS[pos]?.test(g.tag) ?? true;
-      return { ...g, pos, score: g.score + (fits ? 0 : TAG_MISFIT) };
+      const sense = senseAt(g, pos);
+      const bySense = sense === undefined ? 0 : Math.min(sense, 3) * SENSE_ORDER_WEIGHT - SENSE_ORDER_WEIGHT;
+      return { ...g, pos, score: g.score + (fits ? 0 : TAG_MISFIT) + bySense };
     })
+    // A single character that is a bound, literary or name form (潺, 弘, 浜) is no meaning to teach.
+    .filter((g) => g.zh.length > 1 || !(g.tag === 'nz' || (RARE_SINGLE.test(g.tag) && g.count < SINGLE_COMMON) || g.count < SINGLE_MIN_COUNT))
     .sort((a, b) => a.score - b.score || (a.zh < b.zh ? -1 : a.zh > b.zh ? 1 : 0));
   const best = new Map<Pos, number>();
   for (const g of placed) {
@@ -355,6 +372,35 @@ function chineseMeanings(word: string, posOrder: Pos[], index: Map<string, Gloss
   return out;
 }
 
+const SENSE_ORDER_WEIGHT = 0.35;
+const RARE_SINGLE = /^(z|[a-z]g)$/;
+const SINGLE_COMMON = 5000;
+const SINGLE_MIN_COUNT = 300;
+const STOP_WORDS = new Set(
+  'the and for with that this from into onto upon about over under than then them they their there have has had was were are been being which who whom what when where while something someone sth one ones its his her your our not any all some such very more most other used make made give take get'.split(' '),
+);
+
+/** The content words of an English text as crude stems (their first five letters), the word itself left out. */
+function contentStems(text: string, word: string): Set<string> {
+  const out = new Set<string>();
+  for (const token of text.toLowerCase().match(/[a-z]{3,}/g) ?? []) {
+    if (token === word || STOP_WORDS.has(token)) continue;
+    out.add(token.slice(0, 5));
+  }
+  out.delete(word.slice(0, 5));
+  return out;
+}
+
+/** A WordNet sense's words and definition as stems, for matching a Chinese word's English meanings to it. */
+function senseStems(synset: Synset, word: string): Set<string> {
+  return contentStems(`${synset.words.join(' ').replace(/_/g, ' ')} ${definitionOf(synset.gloss)}`, word);
+}
+
+/** The definition of a WordNet gloss, without its quoted examples. */
+function definitionOf(gloss: string): string {
+  return gloss.split(/;\s*"|\s*"/)[0].replace(/;\s*$/, '').trim();
+}
+
 // ---------------------------------------------------------------- assembling
 
 function vulgarWords(): Set<string> {
@@ -366,14 +412,40 @@ function cmuPronunciation(word: string): string | null {
   return arpabet ? (arpabetToIpa(arpabet) ?? null) : null;
 }
 
-/** A WordNet example that shows the word itself (or one of its forms). */
+// Senses WordNet marks as slang or informal: their other words are no synonyms to teach.
+const INFORMAL = /\b(informal|slang|vulgar|offensive|obscene|derogatory|disparaging|colloquial)\b/i;
+const PHRASE_MATCH = 0.3;
+
+/** The first WordNet definition of the word's two commonest parts of speech, for an entry with no Chinese. */
+function englishMeanings(order: Pos[], senses: Synset[]): DraftEntry['trans'] {
+  const out: DraftEntry['trans'] = [];
+  for (const pos of order) {
+    const first = senses.find((s) => WN_TO_POS[s.pos] === pos);
+    const en = first ? definitionOf(first.gloss) : '';
+    if (en && out.length < 2) out.push({ pos, en });
+  }
+  return out;
+}
+
+// Words that make a sentence of a phrase: a finite verb or an auxiliary.
+const FINITE = /\b(is|are|was|were|am|be|been|has|have|had|do|does|did|will|would|can|could|shall|should|may|might|must|[a-z]{2,}(ed|s))\b/i;
+
+/** Whether a WordNet example is a sentence ("The river flowed into the sea.") rather than a phrase ("a flat desk"). */
+export function isFullSentence(text: string): boolean {
+  const words = text.split(/\s+/).filter(Boolean);
+  if (words.length < 4) return false;
+  // "a flat desk", "the ship's stern": a noun phrase has no finite verb after its first word.
+  return FINITE.test(words.slice(1).join(' ').replace(/\b\w+'s\b/g, ''));
+}
+
+/** A WordNet example that shows the word itself (or one of its forms), as a full sentence. */
 function examplesOf(word: string, glosses: string[], limit: number): string[] {
   const out: string[] = [];
   const pattern = new RegExp(`\\b${word.replace(/[-']/g, '\\$&')}(s|es|ed|d|ing|er|est)?\\b`, 'i');
   for (const gloss of glosses) {
     for (const match of gloss.matchAll(/"([^"]{8,160})"/g)) {
       const sentence = match[1].trim();
-      if (!pattern.test(sentence) || out.includes(sentence)) continue;
+      if (!pattern.test(sentence) || out.includes(sentence) || !isFullSentence(sentence)) continue;
       const capitalised = /^[a-z]/.test(sentence) ? sentence[0].toUpperCase() + sentence.slice(1) : sentence;
       out.push(/[.!?]$/.test(capitalised) ? capitalised : `${capitalised}.`);
       if (out.length === limit) return out;
@@ -503,16 +575,36 @@ export async function buildDictionary(options: BuildOptions): Promise<BuildResul
     }
     return [...score.entries()].sort((a, b) => b[1] - a[1] || a[0].localeCompare(b[0])).map(([p]) => p);
   };
+  const senseBags = (w: string): Map<Pos, Set<string>[]> => {
+    const out = new Map<Pos, Set<string>[]>();
+    for (const [pos, lemma] of wordnet.lemmas.get(w) ?? []) {
+      const bags = lemma.offsets.slice(0, 6).flatMap((offset) => {
+        const synset = wordnet.synsets.get(`${pos}${offset}`);
+        return synset ? [senseStems(synset, w)] : [];
+      });
+      out.set(WN_TO_POS[pos], bags);
+    }
+    return out;
+  };
   const meaningCache = new Map<string, Map<Pos, string[]>>();
   const meaningsOf = (w: string) => {
     let m = meaningCache.get(w);
-    if (!m) meaningCache.set(w, (m = chineseMeanings(w, posOrderOf(w), glossIndex)));
+    if (!m) meaningCache.set(w, (m = chineseMeanings(w, posOrderOf(w), glossIndex, senseBags(w))));
     return m;
   };
   const firstMeaning = (w: string, pos?: Pos): string | undefined => {
     const m = meaningsOf(w);
     return (pos ? m.get(pos)?.[0] : undefined) ?? [...m.values()][0]?.[0];
   };
+
+  // espeak-ng works in its own processes while the meanings are worked out here.
+  const ukPending = britishPhonetics(
+    ranked.map((r) => r.w),
+    log,
+  );
+  for (const { w } of ranked) meaningsOf(w);
+  const ukOf = await ukPending;
+  step(`UK phonetics for ${ukOf.size} words`);
 
   const tmp = `${options.out}.${process.pid}.tmp`;
   fs.mkdirSync(path.dirname(options.out), { recursive: true });
@@ -527,6 +619,7 @@ export async function buildDictionary(options: BuildOptions): Promise<BuildResul
   let entryCount = 0;
   let withChinese = 0;
   let withPhonetics = 0;
+  let withUk = 0;
 
   const fill = db.transaction(() => {
     for (const { w } of ranked) {
@@ -545,13 +638,19 @@ export async function buildDictionary(options: BuildOptions): Promise<BuildResul
         }
       }
       senses.sort((a, b) => order.indexOf(WN_TO_POS[a.pos]) - order.indexOf(WN_TO_POS[b.pos]));
+      // Examples and synonyms only for what the entry shows: the parts of speech it gives a
+      // Chinese meaning for (or, without one, its commonest), most used senses first.
+      const shownWn = new Set(trans.length > 0 ? trans.map((t) => t.pos) : order.slice(0, 1));
+      const shownSenses = senses.filter((x) => shownWn.has(WN_TO_POS[x.pos]));
 
       const synonyms: DraftEntry['synonyms'] = [];
       const related: DraftEntry['related'] = [];
       const phrases: DraftEntry['phrases'] = [];
       for (const pos of order) {
         const words: string[] = [];
-        for (const s of senses.filter((x) => WN_TO_POS[x.pos] === pos)) {
+        // The first sense of the part of speech only (the meaning shown), in a neutral register.
+        for (const s of shownSenses.filter((x) => WN_TO_POS[x.pos] === pos).slice(0, 1)) {
+          if (INFORMAL.test(s.gloss)) continue;
           for (const other of s.words) {
             if (other !== w && rankOf.has(other) && !vulgar.has(other) && !words.includes(other)) words.push(other);
           }
@@ -578,15 +677,17 @@ export async function buildDictionary(options: BuildOptions): Promise<BuildResul
       }
       for (const [pos, words] of relatedByPos) related.push({ pos, words });
       for (const phrase of phraseIndex(wordnet.lemmas).get(w) ?? []) {
-        const cn = glossIndex.get(phrase)?.find((g) => g.match <= MAX_MATCH)?.zh;
+        // Only a Chinese word whose first meaning is the phrase ("cash flow" 现金流, never 收支).
+        const cn = glossIndex.get(phrase)?.find((g) => g.match <= PHRASE_MATCH && g.zh.length > 1)?.zh;
         if (cn && phrases.length < 5) phrases.push({ en: phrase, cn });
       }
       const draft: DraftEntry = {
         word: w,
         us: cmuPronunciation(w),
-        uk: null,
+        uk: ukOf.get(w) ?? null,
+        ukMachine: ukOf.has(w),
         trans,
-        sentences: examplesOf(w, senses.map((s) => s.gloss), 3).map((en) => ({ en })),
+        sentences: examplesOf(w, shownSenses.map((s) => s.gloss), 3).map((en) => ({ en })),
         phrases,
         synonyms,
         related,
@@ -598,7 +699,10 @@ export async function buildDictionary(options: BuildOptions): Promise<BuildResul
         continue;
       }
       if (trans.length > 0) withChinese++;
+      // No Chinese meaning: the English definition of the commonest senses, said as such on the page.
+      else draft.trans = englishMeanings(order, senses);
       if (draft.us) withPhonetics++;
+      if (draft.uk) withUk++;
       entryCount++;
       insertEntry.run(w, rank, JSON.stringify(toWordDetail(draft, { id: `gen-${w}`, rank, bookId: GENERATED_BOOK_ID })));
     }
@@ -640,8 +744,8 @@ export async function buildDictionary(options: BuildOptions): Promise<BuildResul
   }
   peakRss = Math.max(peakRss, process.memoryUsage().rss);
   const ms = performance.now() - started;
-  step(`done: ${entryCount} entries (${withChinese} with Chinese, ${withPhonetics} with phonetics), ${formCount} forms`);
-  return { entries: entryCount, forms: formCount, withChinese, withPhonetics, ms, peakRssMb: Math.round(peakRss / 1e6) };
+  step(`done: ${entryCount} entries (${withChinese} with Chinese, ${withPhonetics} with US and ${withUk} with UK phonetics), ${formCount} forms`);
+  return { entries: entryCount, forms: formCount, withChinese, withPhonetics, withUk, ms, peakRssMb: Math.round(peakRss / 1e6) };
 }
 
 let phrases: Map<string, string[]> | undefined;
