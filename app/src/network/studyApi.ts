@@ -40,8 +40,9 @@ export class StudyApi {
     return this.send('/study/translate', { text, from, to, saveToDict: true });
   }
 
-  tts(dictId: string, text: string): Promise<ResultMap> {
-    return this.send('/study/tts', { text: text.replace(/[0-9]/g, ''), dictId, voice: 'cally' });
+  /** `voice`: the service's voice name ("cally", the US voice, unless given). */
+  tts(dictId: string, text: string, voice = 'cally'): Promise<ResultMap> {
+    return this.send('/study/tts', { text: text.replace(/[0-9]/g, ''), dictId, voice });
   }
 
   /** The decoded answer as it came; a failed request rejects. */

@@ -93,6 +93,24 @@ describe('AudioPlayerUtils.playWordAudio', () => {
     expect(again).toHaveLength(0);
   });
 
+  it('asks for the British voice for the UK accent, skips the accent-less recording, and caches the two accents apart', async () => {
+    const usUrl = serveAudio('/recordings/tomato.mp3');
+    const ukUrl = serveAudio('/tts/tomato-uk.mp3');
+    answer(CHECK, { status: 'success', pronunciation_url: usUrl });
+    answer(TTS, { status: 'success', voice: ukUrl });
+    const seen = recordRequests();
+    await AudioPlayerUtils.instance.playWordAudio('tomato', undefined, { accent: 'uk' });
+    expect(seen.map((r) => new URL(r.url).pathname)).toEqual([TTS, '/tts/tomato-uk.mp3']);
+    expect(await seen[0].body).toEqual({ text: 'tomato', dictId: 'word', voice: 'uk' });
+    expect(fs.snapshot()[cachePath('tomato#uk')]).toBe('mp3-bytes');
+
+    // The US accent is not answered by the UK file in the cache: it plays the recording.
+    await AudioPlayerUtils.instance.playWordAudio('tomato', undefined, { accent: 'us' });
+    expect(players.played()).toEqual([`url:${ukUrl}`, `url:${usUrl}`]);
+    await AudioPlayerUtils.instance.playWordAudio('tomato', undefined, { accent: 'uk' });
+    expect(players.played().at(-1)).toBe(`file:${cachePath('tomato#uk')}`);
+  });
+
   it.each<[string, () => Response]>([
     ['fails', () => new HttpResponse(null, { status: 500 })],
     ['answers text', () => new HttpResponse('oops', { headers: { 'Content-Type': 'text/plain' } })],

@@ -13,7 +13,17 @@ export interface PlayWordAudioOptions {
   onLoadingChanged?: (loading: boolean) => void;
   /** Playback speed; 1 (the recording's own) unless given. */
   rate?: number;
+  /**
+   * The accent of a word: "uk" asks the service for its British voice (the US voice answers when
+   * it has none); "us", the default, also plays a recording the service holds.
+   */
+  accent?: Accent;
 }
+
+export type Accent = 'uk' | 'us';
+
+/** The service's voice name for an accent; it answers an unknown name with its default US voice. */
+export const ACCENT_VOICES: Record<Accent, string> = { us: 'cally', uk: 'uk' };
 
 const REQUEST_FOCUS: AudioContextSettings = {
   android: { usageType: 'media', contentType: 'music', audioMode: 'normal', isSpeakerphoneOn: false, stayAwake: true, audioFocus: 'gain' },
@@ -152,9 +162,13 @@ export class AudioPlayerUtils {
     if (!(await this.requestFocus())) console.warn('⚠️ 无法获取音频焦点，播放可能受限');
     onLoadingChanged?.(true);
     try {
-      const cached = await this.cache.getCachedAudioPath(text);
+      const accent = options.accent ?? 'us';
+      // The two accents of a word are two cache entries; the US one keeps its old key.
+      const key = accent === 'us' ? text : `${text}#${accent}`;
+      const cached = await this.cache.getCachedAudioPath(key);
       if (cached !== null) await this.playFile(cached, text, onPlayState);
-      else if (!(await this.playServicePronunciation(text, onPlayState))) await this.playSynthesis(text, onPlayState);
+      // Stored recordings carry no accent: they stand for the US one.
+      else if (accent !== 'us' || !(await this.playServicePronunciation(text, onPlayState))) await this.playSynthesis(text, key, ACCENT_VOICES[accent], onPlayState);
     } catch (e) {
       console.error('❌ 播放单词音频失败: ', e);
       onLoadingChanged?.(false);
@@ -179,12 +193,12 @@ export class AudioPlayerUtils {
     }
   }
 
-  private async playSynthesis(text: string, onPlayState?: PlayStateCallback): Promise<void> {
-    const result = await StudyApi.instance.tts('word', text);
+  private async playSynthesis(text: string, key: string, voiceName: string, onPlayState?: PlayStateCallback): Promise<void> {
+    const result = await StudyApi.instance.tts('word', text, voiceName);
     const voice = typeof result.voice === 'string' ? result.voice : '';
     try {
       await this.playUrl(voice, text, onPlayState);
-      await this.cache.saveAudioToCache(text, voice);
+      await this.cache.saveAudioToCache(key, voice);
     } catch (e) {
       console.error('❌ TTS音频播放失败: ', e);
     }

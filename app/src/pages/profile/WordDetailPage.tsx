@@ -10,13 +10,15 @@ import KeyboardArrowDownIcon from '@mui/icons-material/KeyboardArrowDown';
 import KeyboardArrowUpIcon from '@mui/icons-material/KeyboardArrowUp';
 import SearchOffIcon from '@mui/icons-material/SearchOff';
 import VolumeUpIcon from '@mui/icons-material/VolumeUp';
+import AddIcon from '@mui/icons-material/Add';
 import { WordDetail, type ContentModel } from '../../models/wordDetail';
 import { useMounted, useRoute } from '../../navigation/navigator';
 import { StudyApi } from '../../network/studyApi';
 import { AppColors, touchTarget } from '../../theme/appTheme';
 import { AppThemeAppBar } from '../../theme/appThemeAppBar';
-import { AudioPlayerUtils } from '../../utils/audioPlayerUtils';
+import { AudioPlayerUtils, type Accent } from '../../utils/audioPlayerUtils';
 import { mapIndexed } from '../../utils/mapIndexed';
+import { addToMyWords } from './components/addToMyWords';
 import { WordBottomSheet } from './components/WordBottomSheet';
 import { WrapText } from './components/WrapText';
 import { isEnglishToken } from './englishTest';
@@ -51,6 +53,22 @@ function SectionTitle({ title, action }: { title: string; action?: ReactNode }) 
   );
 }
 
+/** A phonetic with its accent; tapping it plays the word in that accent. */
+function PhoneticPill({ label, phonetic, loading, onPlay }: { label: string; phonetic: string; loading: boolean; onPlay: () => void }) {
+  return (
+    <ButtonBase
+      aria-label={`${label}式发音 ${phonetic}`}
+      disabled={loading}
+      onClick={onPlay}
+      sx={{ ...touchTarget, display: 'inline-flex', alignItems: 'center', gap: 0.75, px: 1.5, py: 0.5, borderRadius: '18px', bgcolor: '#F1F8E9', color: AppColors.darkGreen, fontSize: 14 }}
+    >
+      <span>{label}</span>
+      <span>{`/${phonetic}/`}</span>
+      {loading ? <CircularProgress size={16} aria-label="正在加载发音" sx={{ color: AppColors.primaryGreen }} /> : <VolumeUpIcon sx={{ fontSize: 18 }} />}
+    </ButtonBase>
+  );
+}
+
 function NoData() {
   return <Typography sx={{ py: 1.5, fontSize: 14, color: GREY }}>暂无数据</Typography>;
 }
@@ -67,6 +85,8 @@ export function WordDetailPage({ word }: { word: string }) {
   const [currentTab, setCurrentTab] = useState(0);
   const [phrasesExpanded, setPhrasesExpanded] = useState(false);
   const [sentencesLoading, setSentencesLoading] = useState<ReadonlySet<string>>(new Set());
+  const [accentLoading, setAccentLoading] = useState<Accent | null>(null);
+  const [adding, setAdding] = useState(false);
   const bodyRef = useRef<HTMLDivElement>(null);
   const tabBarRef = useRef<HTMLDivElement>(null);
   const headerRef = useRef<HTMLDivElement>(null);
@@ -154,6 +174,28 @@ export function WordDetailPage({ word }: { word: string }) {
       console.error('播放音频失败: ', e);
     } finally {
       setSentenceLoading(text, false);
+    }
+  };
+
+  const playWord = async (accent: Accent) => {
+    const audio = AudioPlayerUtils.instance;
+    await audio.stopAudio();
+    setAccentLoading(accent);
+    try {
+      await audio.playWordAudio(word, () => mounted.current && setAccentLoading(null), { accent });
+    } catch (e) {
+      console.error('播放音频失败: ', e);
+    } finally {
+      if (mounted.current) setAccentLoading(null);
+    }
+  };
+
+  const add = async () => {
+    setAdding(true);
+    try {
+      await addToMyWords(word);
+    } finally {
+      if (mounted.current) setAdding(false);
     }
   };
 
@@ -279,17 +321,25 @@ export function WordDetailPage({ word }: { word: string }) {
           <Typography component="p" sx={{ fontSize: 32, fontWeight: 700, color: TEXT, wordBreak: 'break-word' }}>
             {word}
           </Typography>
-          {content.usphone && (
-            <Box sx={{ display: 'inline-flex', alignItems: 'center', gap: 0.75, mt: 1, px: 1.5, py: 0.5, borderRadius: '16px', bgcolor: '#F1F8E9', color: AppColors.darkGreen, fontSize: 14 }}>
-              <span>美</span>
-              <span>{content.usphone}</span>
+          {(content.ukphone || content.usphone) && (
+            <Box sx={{ display: 'flex', flexWrap: 'wrap', gap: 1, mt: 1 }}>
+              {content.ukphone && <PhoneticPill label="英" phonetic={content.ukphone} loading={accentLoading === 'uk'} onPlay={() => void playWord('uk')} />}
+              {content.usphone && <PhoneticPill label="美" phonetic={content.usphone} loading={accentLoading === 'us'} onPlay={() => void playWord('us')} />}
             </Box>
           )}
           <Box sx={{ mt: 1.5, display: 'flex', flexDirection: 'column', gap: 0.75 }}>
             {trans.map((t, i) => (
               <Box key={i} data-testid="trans" sx={{ display: 'flex', alignItems: 'baseline', gap: 1 }}>
                 <Typography sx={{ minWidth: bareSingle ? 0 : 40, flexShrink: 0, fontSize: 15, color: GREY, fontStyle: 'italic' }}>{t.pos ? `${t.pos}.` : ''}</Typography>
-                <Typography sx={{ fontSize: 15, color: TEXT }}>{t.tranCn ?? ''}</Typography>
+                {t.tranCn || !t.tranOther ? (
+                  <Typography sx={{ fontSize: 15, color: TEXT }}>{t.tranCn ?? ''}</Typography>
+                ) : (
+                  // A generated word with no Chinese yet: say so, and give its English definition.
+                  <Box sx={{ minWidth: 0 }}>
+                    <Typography sx={{ fontSize: 15, color: GREY }}>暂无中文释义</Typography>
+                    <Typography sx={{ fontSize: 14, color: TEXT, fontStyle: 'italic' }}>{t.tranOther}</Typography>
+                  </Box>
+                )}
               </Box>
             ))}
           </Box>
@@ -353,7 +403,20 @@ export function WordDetailPage({ word }: { word: string }) {
 
   return (
     <Box sx={{ flex: 1, minHeight: 0, display: 'flex', flexDirection: 'column', bgcolor: '#fff' }}>
-      {AppThemeAppBar.whiteAppBar({ onBack: () => route.pop() })}
+      {AppThemeAppBar.whiteAppBar({
+        onBack: () => route.pop(),
+        actions: (
+          <Button
+            variant="text"
+            disabled={adding}
+            onClick={() => void add()}
+            startIcon={adding ? <CircularProgress size={16} aria-label="正在添加" sx={{ color: AppColors.darkGreen }} /> : <AddIcon />}
+            sx={{ minHeight: 44, fontSize: 15, color: AppColors.darkGreen }}
+          >
+            {adding ? '添加中...' : '加入我的单词'}
+          </Button>
+        ),
+      })}
       {body}
     </Box>
   );

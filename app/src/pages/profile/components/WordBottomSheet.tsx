@@ -13,8 +13,9 @@ import { rootHandlers } from '../../../services/rootHandlers';
 import { AppColors } from '../../../theme/appTheme';
 import { AudioPlayerUtils } from '../../../utils/audioPlayerUtils';
 import { addToMyWords } from './addToMyWords';
+import { WordSheetSummary } from './WordSheetSummary';
 
-/** The sheet of a tapped word: hear it, add it to the word list, or go to the list. */
+/** The sheet of a tapped word: what it means, hear it, add it to the word list, or go to the list or the entry. */
 export function WordBottomSheet({ word }: { word: string }) {
   const route = useRoute();
   const mounted = useMounted();
@@ -72,6 +73,7 @@ export function WordBottomSheet({ word }: { word: string }) {
           </IconButton>
         )}
       </Box>
+      <WordSheetSummary word={word} />
       <Button
         variant="contained"
         disableElevation
