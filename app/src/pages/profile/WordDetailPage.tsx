@@ -10,7 +10,7 @@ import KeyboardArrowDownIcon from '@mui/icons-material/KeyboardArrowDown';
 import KeyboardArrowUpIcon from '@mui/icons-material/KeyboardArrowUp';
 import SearchOffIcon from '@mui/icons-material/SearchOff';
 import VolumeUpIcon from '@mui/icons-material/VolumeUp';
-import AddIcon from '@mui/icons-material/Add';
+import PlaylistAddIcon from '@mui/icons-material/PlaylistAdd';
 import { WordDetail, type ContentModel } from '../../models/wordDetail';
 import { useMounted, useRoute } from '../../navigation/navigator';
 import { StudyApi } from '../../network/studyApi';
@@ -405,16 +405,15 @@ export function WordDetailPage({ word }: { word: string }) {
     <Box sx={{ flex: 1, minHeight: 0, display: 'flex', flexDirection: 'column', bgcolor: '#fff' }}>
       {AppThemeAppBar.whiteAppBar({
         onBack: () => route.pop(),
-        actions: (
-          <Button
-            variant="text"
-            disabled={adding}
-            onClick={() => void add()}
-            startIcon={adding ? <CircularProgress size={16} aria-label="正在添加" sx={{ color: AppColors.darkGreen }} /> : <AddIcon />}
-            sx={{ minHeight: 44, fontSize: 15, color: AppColors.darkGreen }}
-          >
-            {adding ? '添加中...' : '加入我的单词'}
-          </Button>
+        // An icon with its name: a text beside the centred title would run into it at large text sizes.
+        actions: adding ? (
+          <Box sx={{ width: 48, display: 'flex', justifyContent: 'center' }}>
+            <CircularProgress size={22} aria-label="添加中" sx={{ color: AppColors.darkGreen }} />
+          </Box>
+        ) : (
+          <IconButton aria-label="加入我的单词" title="加入我的单词" onClick={() => void add()} sx={{ color: AppColors.darkGreen }}>
+            <PlaylistAddIcon />
+          </IconButton>
         ),
       })}
       {body}
