@@ -329,17 +329,19 @@ const MAX_MATCH = 2.2;
 const MAX_GLOSSES = 3;
 
 /** Chinese meanings of a word per part of speech, best first. */
-function chineseMeanings(word: string, posOrder: Pos[], index: Map<string, Gloss[]>, senses: Map<Pos, Set<string>[]> = new Map()): Map<Pos, string[]> {
+function chineseMeanings(word: string, posOrder: Pos[], index: Map<string, Gloss[]>, senses: (pos: Pos) => Set<string>[] = () => []): Map<Pos, string[]> {
   const out = new Map<Pos, string[]>();
   const glosses = index.get(word);
   if (!glosses) return out;
   // Which English sense a Chinese word translates: the first of the word's WordNet senses (most
   // used first) that shares a word with the Chinese word's other English meanings.
   const senseAt = (g: Gloss, pos: Pos): number | undefined => {
-    const bags = senses.get(pos);
-    if (!bags || bags.length < 2) return undefined;
-    const own = contentStems(g.context.join(' '), word);
-    const at = bags.findIndex((bag) => [...own].some((stem) => bag.has(stem)));
+    const bags = senses(pos);
+    if (bags.length < 2) return undefined;
+    let own = contextStems.get(g.context);
+    if (!own) contextStems.set(g.context, (own = contentStems(g.context.join(' '), '')));
+    const self = word.slice(0, 5);
+    const at = bags.findIndex((bag) => [...own].some((stem) => stem !== self && bag.has(stem)));
     return at >= 0 ? at : undefined;
   };
   const top = posOrder[0] ?? 'n';
@@ -373,6 +375,8 @@ function chineseMeanings(word: string, posOrder: Pos[], index: Map<string, Gloss
 }
 
 const SENSE_ORDER_WEIGHT = 0.35;
+// The stems of a CC-CEDICT entry's English meanings, made once per entry.
+const contextStems = new WeakMap<string[], Set<string>>();
 const RARE_SINGLE = /^(z|[a-z]g)$/;
 const SINGLE_COMMON = 5000;
 const SINGLE_MIN_COUNT = 300;
@@ -575,16 +579,22 @@ export async function buildDictionary(options: BuildOptions): Promise<BuildResul
     }
     return [...score.entries()].sort((a, b) => b[1] - a[1] || a[0].localeCompare(b[0])).map(([p]) => p);
   };
-  const senseBags = (w: string): Map<Pos, Set<string>[]> => {
-    const out = new Map<Pos, Set<string>[]>();
-    for (const [pos, lemma] of wordnet.lemmas.get(w) ?? []) {
-      const bags = lemma.offsets.slice(0, 6).flatMap((offset) => {
-        const synset = wordnet.synsets.get(`${pos}${offset}`);
-        return synset ? [senseStems(synset, w)] : [];
-      });
-      out.set(WN_TO_POS[pos], bags);
-    }
-    return out;
+  // Made only when a word has Chinese meanings to order, once per part of speech.
+  const senseBags = (w: string) => {
+    const made = new Map<Pos, Set<string>[]>();
+    return (pos: Pos): Set<string>[] => {
+      let bags = made.get(pos);
+      if (!bags) {
+        const wnPos = (Object.keys(WN_TO_POS) as WnPos[]).find((p) => WN_TO_POS[p] === pos);
+        const lemma = wnPos ? wordnet.lemmas.get(w)?.get(wnPos) : undefined;
+        bags = (lemma?.offsets.slice(0, 6) ?? []).flatMap((offset) => {
+          const synset = wordnet.synsets.get(`${wnPos}${offset}`);
+          return synset ? [senseStems(synset, w)] : [];
+        });
+        made.set(pos, bags);
+      }
+      return bags;
+    };
   };
   const meaningCache = new Map<string, Map<Pos, string[]>>();
   const meaningsOf = (w: string) => {
