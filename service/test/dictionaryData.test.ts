@@ -53,6 +53,22 @@ describe('word forms', () => {
     expect(regularBases(form)).toContain(base);
   });
 
+  it.each([
+    ['hoped', 'hope'],
+    ['scared', 'scare'],
+    ['hated', 'hate'],
+    ['staring', 'stare'],
+    ['hopped', 'hop'],
+    ['rained', 'rain'],
+    ['visited', 'visit'],
+    ['played', 'play'],
+  ])('%s is read as %s first', (form, base) => {
+    // An undoubled consonant after a short vowel means a word with an e (hoped, not hop); of the
+    // guesses, the first that is a word is the one a dictionary keeps.
+    const WORDS = ['hope', 'hop', 'scare', 'scar', 'hate', 'hat', 'stare', 'star', 'rain', 'visit', 'play'];
+    expect(regularBases(form).filter((b) => WORDS.includes(b))[0]).toBe(base);
+  });
+
   it('guesses nothing for a short word', () => {
     expect(regularBases('is')).toEqual([]);
     expect(regularBases('bus')).not.toContain('bu');
@@ -110,6 +126,8 @@ describe('the generated dictionary', () => {
     // A plural that is an entry of its own still points to its base word.
     expect(generated.basesOf('years')).toEqual(['year']);
     expect(generated.basesOf('news')).toEqual([]);
+    expect(generated.basesOf('scared')).toEqual(['scare']);
+    expect(generated.basesOf('hoped')).toEqual(['hope']);
   });
 
   it('gives every entry a UK phonetic in the curated notation, marked as machine-made', () => {
