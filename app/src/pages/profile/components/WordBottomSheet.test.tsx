@@ -19,7 +19,11 @@ async function openSheet(word = 'home,') {
 
 const addButton = () => screen.getByRole('button', { name: /加入我的单词|添加中/ }) as HTMLButtonElement;
 
-beforeEach(() => ApiClient.instance.init());
+beforeEach(() => {
+  ApiClient.instance.init();
+  // The sheet looks its word up as it opens; a test about its meaning answers that itself.
+  answerPath('post', '/dictra/getWordDetail', { data: [] });
+});
 afterEach(() => EventBusService.resetForTests());
 
 describe('splitWords', () => {
