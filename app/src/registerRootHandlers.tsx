@@ -1,5 +1,6 @@
 import type { NavigatorApi } from './config';
 import { LazyLoginPage, LazyLoginPromptDialog, LazyMainScreen, LazyMyTranslationsPage, LazyUpdatePage } from './pages/lazyPages';
+import { LazyWordDetailPage } from './pages/pagesOnDemand';
 import { SplashScreen } from './pages/SplashScreen';
 import { setRootHandlers } from './services/rootHandlers';
 
@@ -20,5 +21,6 @@ export function registerRootHandlers(navigator: NavigatorApi): () => void {
     openUpdatePage: (updateContent, force) =>
       void navigator.push(<LazyUpdatePage updateContent={updateContent} force={force} />, { kind: 'transparent', name: 'UpdatePage' }),
     openMyTranslations: () => void navigator.push(<LazyMyTranslationsPage />, { name: 'MyTranslationsPage' }),
+    openWordDetail: (word) => void navigator.push(<LazyWordDetailPage word={word} />, { name: 'WordDetailPage' }),
   });
 }

@@ -35,6 +35,8 @@ export const ContentModel = Type.Object({
   usphone: text(),
   syno: opt(Syno),
   ukphone: text(),
+  /** True when the UK phonetics were made by a program rather than written by the team. */
+  ukphoneMachine: opt(Type.Boolean()),
   ukspeech: text(),
   star: opt(Type.Integer()),
   phrase: opt(Phrase),

@@ -103,10 +103,40 @@ describe('POST /dictra/getWordDetail', () => {
     expect(heads(await lookup(form))).toEqual(expected);
   });
 
-  it('lists a form that is a word of its own before its base word', async () => {
-    expect(heads(await lookup('saw'))).toEqual(['saw', 'see']);
-    expect(heads(await lookup('saw', { page: 2, pageSize: 1 }))).toEqual(['see']);
+  it('opens the curated base word first and lists a form that is a word of its own after it', async () => {
+    expect(heads(await lookup('saw'))).toEqual(['see', 'saw']);
+    expect(heads(await lookup('saw', { page: 2, pageSize: 1 }))).toEqual(['saw']);
     expect(heads(await lookup('saw', { page: 3, pageSize: 1 }))).toEqual([]);
+    expect((await lookup('saw'))[1].bookId).toBe('lumora-generated');
+  });
+
+  // Forms met in the lessons: each opens the curated entry of its base word first.
+  it.each([
+    ['years', 'year'],
+    ['learned', 'learn'],
+    ['lost', 'lose'],
+    ['things', 'thing'],
+    ['eyes', 'eye'],
+    ['times', 'time'],
+    ['saw', 'see'],
+    ['best', 'good'],
+    ['better', 'good'],
+    ['went', 'go'],
+    ['children', 'child'],
+    ['mice', 'mouse'],
+    ['ate', 'eat'],
+    ['written', 'write'],
+    ['feet', 'foot'],
+    ['stopped', 'stop'],
+    ['happier', 'happy'],
+  ])('%s opens the curated entry of %s first', async (form, base) => {
+    const [first] = await lookup(form);
+    expect(first).toMatchObject({ headWord: base, bookId: 'lumora-curated' });
+  });
+
+  it('keeps a curated word that is also a form of another word first', async () => {
+    // "left" is curated (the side) and a form of "leave".
+    expect(heads(await lookup('left'))).toEqual(['left', 'leave']);
   });
 
   it.each(['zzqxv', '123', '？！', ''])('answers %j with an empty list', async (keyword) => {
@@ -120,7 +150,7 @@ describe('POST /dictra/getWordDetail', () => {
   it('serves generated words beyond the curated ones', async () => {
     const [entry] = await lookup('volcano');
     expect(entry.bookId).toBe('lumora-generated');
-    expect(entry.content?.word?.content?.usphone).toBe('vɑlˈkeɪnoʊ');
+    expect(entry.content?.word?.content?.usphone).toBe('vɑːlˈkeɪnoʊ');
     expect(firstMeaning(entry)).toBe('火山');
   });
 

@@ -18,6 +18,8 @@ export interface RootHandlers {
   openUpdatePage(updateContent: string, force: boolean): void;
   /** The word list above everything shown, an open sheet included (it leads back to the sheet). */
   openMyTranslations(): void;
+  /** A word's dictionary entry above everything shown (the word sheet's "查看详细释义"). */
+  openWordDetail(word: string): void;
 }
 
 // Before the root has mounted nothing can be shown: navigation is skipped, the prompt refuses.
@@ -28,6 +30,7 @@ const unregistered: RootHandlers = {
   promptLogin: async () => false,
   openUpdatePage: () => {},
   openMyTranslations: () => {},
+  openWordDetail: () => {},
 };
 
 let current: RootHandlers = unregistered;

@@ -167,6 +167,30 @@ describe('AudioPlayerUtils.playWordAudio', () => {
     }
   });
 
+  it('asks for the British voice, skips the service’s recording (it has one accent), and keeps the two voices apart', async () => {
+    const usUrl = serveAudio('/recordings/tomato.mp3');
+    const ukUrl = serveAudio('/tts/tomato-uk.mp3');
+    answer(CHECK, { status: 'success', pronunciation_url: usUrl });
+    answer(TTS, { status: 'success', voice: ukUrl });
+    const seen = recordRequests();
+    await AudioPlayerUtils.instance.playWordAudio('tomato', undefined, { voice: 'cori' });
+    expect(seen.map((r) => new URL(r.url).pathname)).toEqual([TTS, '/tts/tomato-uk.mp3', '/tts/tomato-uk.mp3']);
+    expect(await seen[0].body).toEqual({ text: 'tomato', dictId: 'word', voice: 'cori' });
+    expect(fs.snapshot()[cachePath(audioCacheKey('tomato', 'cori'))]).toBe('mp3-bytes');
+
+    // The US voice is not answered by the UK clip: it plays the recording.
+    await AudioPlayerUtils.instance.playWordAudio('tomato', undefined, { voice: 'ljspeech' });
+    expect(seen.some((r) => r.url.endsWith(CHECK))).toBe(true);
+    expect(await bytesAt(players.played()[1].replace(/^url:/, ''))).toBe('mp3-bytes');
+    expect(players.played()).toHaveLength(2);
+    expect(players.played()[1]).not.toBe(players.played()[0]);
+    // The UK voice again: from memory, with no request.
+    const again = recordRequests();
+    await AudioPlayerUtils.instance.playWordAudio('tomato', undefined, { voice: 'cori' });
+    expect(players.played().at(-1)).toBe(players.played()[0]);
+    expect(again).toHaveLength(0);
+  });
+
   it.each<[string, () => Response]>([
     ['fails', () => new HttpResponse(null, { status: 500 })],
     ['answers text', () => new HttpResponse('oops', { headers: { 'Content-Type': 'text/plain' } })],

@@ -69,6 +69,16 @@ export function createDictionary(deps: { db: Db; generated: GeneratedStore | und
     return keys;
   };
 
+  /**
+   * A form the team has not written up opens the curated word it is a form of ("years" → year,
+   * "saw" → see); the form's own generated entry (saw, the tool) follows.
+   */
+  const curatedBasesFirst = (key: string, keys: string[]): string[] => {
+    if (curated.has(key)) return keys;
+    const bases = keys.filter((k) => k !== key && curated.has(k));
+    return [...bases, ...keys.filter((k) => !bases.includes(k))];
+  };
+
   return {
     curatedCount: curated.size,
     generatedCount: generated?.size ?? 0,
@@ -88,7 +98,7 @@ export function createDictionary(deps: { db: Db; generated: GeneratedStore | und
       const importedKeys = new Set(importedRows.map((row) => row.head_key));
 
       const found: Found[] = [];
-      for (const k of keysFor(key, (candidate) => importedKeys.has(candidate))) {
+      for (const k of curatedBasesFirst(key, keysFor(key, (candidate) => importedKeys.has(candidate)))) {
         const group: Found[] = [];
         const own = layered(k);
         if (own && (bookId === undefined || own.bookId === bookId)) group.push(own);

@@ -54,7 +54,9 @@ describe('WordDetailPage views', () => {
     const seen = recordRequests();
     await openPage();
     expect(await seen[0].body).toEqual({ bookId: null, keyword: 'go', pageSize: 20, page: 1 });
-    expect(screen.getByText('ɡoʊ').parentElement?.textContent).toBe('美ɡoʊ');
+    expect(screen.getByText('/ɡoʊ/').parentElement?.textContent).toBe('美/ɡoʊ/');
+    // No UK phonetic in this entry: no 英 pill.
+    expect(screen.queryByRole('button', { name: /^英式发音/ })).toBeNull();
     expect(screen.queryByText('other')).toBeNull();
     expect(screen.getAllByTestId('trans').map((t) => t.textContent)).toEqual(['v.去；走', 'n.尝试']);
     expect(section('近义词').getByText('leave/depart')).toBeTruthy();
@@ -101,7 +103,42 @@ describe('WordDetailPage views', () => {
     expect(screen.getByText('网络请求失败，请检查网络连接后重试')).toBeTruthy();
     answerDetail({ data: [goEntry] });
     fireEvent.click(screen.getByRole('button', { name: '重新加载' }));
-    expect(await screen.findByText('ɡoʊ')).toBeTruthy();
+    expect(await screen.findByText('/ɡoʊ/')).toBeTruthy();
+  });
+});
+
+describe('WordDetailPage phonetics, meanings without Chinese and the bar', () => {
+  it('shows 英 and 美 with their phonetics, and each plays the word in its accent', async () => {
+    answerDetail({ data: [entry({ ukphone: 'ɡəʊ', usphone: 'ɡoʊ', trans: [{ pos: 'v', tranCn: '去' }] })] });
+    const audio = AudioPlayerUtils.instance;
+    vi.spyOn(audio, 'stopAudio').mockResolvedValue();
+    const hold = gate();
+    const play = vi.spyOn(audio, 'playWordAudio').mockImplementation(() => hold.promise);
+    await openPage();
+    fireEvent.click(screen.getByRole('button', { name: '英式发音 ɡəʊ' }));
+    await waitFor(() => expect(screen.getByRole('progressbar', { name: '正在加载发音' })).toBeTruthy());
+    expect(play.mock.calls[0]).toEqual(['go', expect.any(Function), { voice: 'cori' }]);
+    act(() => hold.open());
+    await waitFor(() => expect(screen.queryByRole('progressbar', { name: '正在加载发音' })).toBeNull());
+    fireEvent.click(screen.getByRole('button', { name: '美式发音 ɡoʊ' }));
+    await waitFor(() => expect(play).toHaveBeenCalledTimes(2));
+    expect(play.mock.calls[1][2]).toEqual({ voice: 'ljspeech' });
+  });
+
+  it('says "暂无中文释义" and shows the English definition of a meaning without Chinese', async () => {
+    answerDetail({ data: [entry({ usphone: 'θret', trans: [{ pos: 'n', tranOther: 'something that is a source of danger' }] }, 'threat')] });
+    await openPage('threat');
+    expect(screen.getAllByTestId('trans').map((t) => t.textContent)).toEqual(['n.暂无中文释义something that is a source of danger']);
+  });
+
+  it('adds the word to the word list from the bar', async () => {
+    answerDetail({ data: [goEntry] });
+    server.use(http.post(serviceUrl('/vexno/study/translate'), () => HttpResponse.json({ status: 'success', translated: '去' })));
+    const seen = recordRequests();
+    await openPage();
+    fireEvent.click(screen.getByRole('button', { name: '加入我的单词' }));
+    await waitFor(() => expect(seen.some((r) => r.url.endsWith('/vexno/study/translate'))).toBe(true));
+    expect(await seen.find((r) => r.url.endsWith('/vexno/study/translate'))!.body).toEqual({ text: 'go', from: 'en', to: 'zh', saveToDict: true });
   });
 });
 
@@ -258,7 +295,7 @@ describe('WordDetailPage sentences', () => {
     const audio = AudioPlayerUtils.instance;
     vi.spyOn(audio, 'stopAudio').mockResolvedValue();
     const play = vi.spyOn(audio, 'playWordAudio').mockResolvedValue();
-    expect(screen.getByText('ɡəʊ').parentElement?.textContent).toBe('英ɡəʊ');
+    expect(screen.getByText('/ɡəʊ/').parentElement?.textContent).toBe('英/ɡəʊ/');
     fireEvent.click(screen.getByRole('button', { name: '英式发音 ɡəʊ' }));
     await waitFor(() => expect(play).toHaveBeenCalledTimes(1));
     fireEvent.click(screen.getByRole('button', { name: '美式发音 ɡoʊ' }));

@@ -10,6 +10,7 @@ import KeyboardArrowDownIcon from '@mui/icons-material/KeyboardArrowDown';
 import KeyboardArrowUpIcon from '@mui/icons-material/KeyboardArrowUp';
 import SearchOffIcon from '@mui/icons-material/SearchOff';
 import VolumeUpIcon from '@mui/icons-material/VolumeUp';
+import PlaylistAddIcon from '@mui/icons-material/PlaylistAdd';
 import { WordDetail, type ContentModel } from '../../models/wordDetail';
 import { useMounted, useRoute } from '../../navigation/navigator';
 import { StudyApi } from '../../network/studyApi';
@@ -17,6 +18,7 @@ import { AppColors, touchTarget } from '../../theme/appTheme';
 import { AppThemeAppBar } from '../../theme/appThemeAppBar';
 import { AudioPlayerUtils, type SpeechVoice } from '../../utils/audioPlayerUtils';
 import { mapIndexed } from '../../utils/mapIndexed';
+import { addToMyWords } from './components/addToMyWords';
 import { wordOfPiece } from './components/tappedWord';
 import { WordBottomSheet } from './components/WordBottomSheet';
 import { WrapText } from './components/WrapText';
@@ -52,6 +54,22 @@ function SectionTitle({ title, action }: { title: string; action?: ReactNode }) 
   );
 }
 
+/** A phonetic with its accent; tapping it plays the word in that accent. */
+function PhoneticPill({ label, phonetic, loading, onPlay }: { label: string; phonetic: string; loading: boolean; onPlay: () => void }) {
+  return (
+    <ButtonBase
+      aria-label={`${label}式发音 ${phonetic}`}
+      disabled={loading}
+      onClick={onPlay}
+      sx={{ ...touchTarget, display: 'inline-flex', alignItems: 'center', gap: 0.75, px: 1.5, py: 0.5, borderRadius: '18px', bgcolor: '#F1F8E9', color: AppColors.darkGreen, fontSize: 14 }}
+    >
+      <span>{label}</span>
+      <span>{`/${phonetic}/`}</span>
+      {loading ? <CircularProgress size={16} aria-label="正在加载发音" sx={{ color: AppColors.primaryGreen }} /> : <VolumeUpIcon sx={{ fontSize: 18 }} />}
+    </ButtonBase>
+  );
+}
+
 function NoData() {
   return <Typography sx={{ py: 1.5, fontSize: 14, color: GREY }}>暂无数据</Typography>;
 }
@@ -61,21 +79,6 @@ function CenterView({ children }: { children: ReactNode }) {
 }
 
 /** One English word's dictionary entry, with sections under a tab bar that follows the scroll. */
-/** A phonetic transcription that plays the word in its accent when tapped. */
-function PhoneticPill({ label, name, phone, onPlay }: { label: string; name: string; phone: string; onPlay: () => void }) {
-  return (
-    <ButtonBase
-      aria-label={`${name} ${phone}`}
-      onClick={onPlay}
-      // The pill looks small; its tap area is 48 px high all the same.
-      sx={{ ...touchTarget, position: 'relative', display: 'inline-flex', alignItems: 'center', gap: 0.75, minHeight: 32, px: 1.5, py: 0.5, borderRadius: '16px', bgcolor: '#F1F8E9', color: AppColors.darkGreen, fontSize: 14 }}
-    >
-      <span>{label}</span>
-      <span>{phone}</span>
-      <VolumeUpIcon sx={{ fontSize: 16 }} aria-hidden />
-    </ButtonBase>
-  );
-}
 
 export function WordDetailPage({ word }: { word: string }) {
   const route = useRoute();
@@ -84,6 +87,8 @@ export function WordDetailPage({ word }: { word: string }) {
   const [currentTab, setCurrentTab] = useState(0);
   const [phrasesExpanded, setPhrasesExpanded] = useState(false);
   const [sentencesLoading, setSentencesLoading] = useState<ReadonlySet<string>>(new Set());
+  const [accentLoading, setAccentLoading] = useState<SpeechVoice | null>(null);
+  const [adding, setAdding] = useState(false);
   const bodyRef = useRef<HTMLDivElement>(null);
   const tabBarRef = useRef<HTMLDivElement>(null);
   const headerRef = useRef<HTMLDivElement>(null);
@@ -181,11 +186,23 @@ export function WordDetailPage({ word }: { word: string }) {
   // The 英 / 美 pills: the word in the UK or the US voice.
   const playWord = async (voice: SpeechVoice) => {
     const audio = AudioPlayerUtils.instance;
+    await audio.stopAudio();
+    setAccentLoading(voice);
     try {
-      await audio.stopAudio();
-      await audio.playWordAudio(word, undefined, { voice });
+      await audio.playWordAudio(word, () => mounted.current && setAccentLoading(null), { voice });
     } catch (e) {
       console.error('播放音频失败: ', e);
+    } finally {
+      if (mounted.current) setAccentLoading(null);
+    }
+  };
+
+  const add = async () => {
+    setAdding(true);
+    try {
+      await addToMyWords(word);
+    } finally {
+      if (mounted.current) setAdding(false);
     }
   };
 
@@ -315,15 +332,23 @@ export function WordDetailPage({ word }: { word: string }) {
           </Typography>
           {(content.ukphone || content.usphone) && (
             <Box sx={{ display: 'flex', flexWrap: 'wrap', columnGap: 1.5, rowGap: 2, mt: 1.5 }}>
-              {content.ukphone && <PhoneticPill label="英" name="英式发音" phone={content.ukphone} onPlay={() => void playWord('cori')} />}
-              {content.usphone && <PhoneticPill label="美" name="美式发音" phone={content.usphone} onPlay={() => void playWord('ljspeech')} />}
+              {content.ukphone && <PhoneticPill label="英" phonetic={content.ukphone} loading={accentLoading === 'cori'} onPlay={() => void playWord('cori')} />}
+              {content.usphone && <PhoneticPill label="美" phonetic={content.usphone} loading={accentLoading === 'ljspeech'} onPlay={() => void playWord('ljspeech')} />}
             </Box>
           )}
           <Box sx={{ mt: 1.5, display: 'flex', flexDirection: 'column', gap: 0.75 }}>
             {trans.map((t, i) => (
               <Box key={i} data-testid="trans" sx={{ display: 'flex', alignItems: 'baseline', gap: 1 }}>
                 <Typography sx={{ minWidth: bareSingle ? 0 : 40, flexShrink: 0, fontSize: 15, color: GREY, fontStyle: 'italic' }}>{t.pos ? `${t.pos}.` : ''}</Typography>
-                <Typography sx={{ fontSize: 15, color: TEXT }}>{t.tranCn ?? ''}</Typography>
+                {t.tranCn || !t.tranOther ? (
+                  <Typography sx={{ fontSize: 15, color: TEXT }}>{t.tranCn ?? ''}</Typography>
+                ) : (
+                  // A generated word with no Chinese yet: say so, and give its English definition.
+                  <Box sx={{ minWidth: 0 }}>
+                    <Typography sx={{ fontSize: 15, color: GREY }}>暂无中文释义</Typography>
+                    <Typography sx={{ fontSize: 14, color: TEXT, fontStyle: 'italic' }}>{t.tranOther}</Typography>
+                  </Box>
+                )}
               </Box>
             ))}
           </Box>
@@ -387,7 +412,19 @@ export function WordDetailPage({ word }: { word: string }) {
 
   return (
     <Box sx={{ flex: 1, minHeight: 0, display: 'flex', flexDirection: 'column', bgcolor: '#fff' }}>
-      {AppThemeAppBar.whiteAppBar({ onBack: () => route.pop() })}
+      {AppThemeAppBar.whiteAppBar({
+        onBack: () => route.pop(),
+        // An icon with its name: a text beside the centred title would run into it at large text sizes.
+        actions: adding ? (
+          <Box sx={{ width: 48, display: 'flex', justifyContent: 'center' }}>
+            <CircularProgress size={22} aria-label="添加中" sx={{ color: AppColors.darkGreen }} />
+          </Box>
+        ) : (
+          <IconButton aria-label="加入我的单词" title="加入我的单词" onClick={() => void add()} sx={{ color: AppColors.darkGreen }}>
+            <PlaylistAddIcon />
+          </IconButton>
+        ),
+      })}
       {body}
     </Box>
   );

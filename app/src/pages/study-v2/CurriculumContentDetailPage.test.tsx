@@ -105,7 +105,11 @@ const tiles = () => Array.from(document.querySelectorAll('li[data-line]')).map(t
 const playingTile = () => document.querySelector('li[data-playing]');
 const button = (name: string) => topPage().getByRole('button', { name });
 
-beforeEach(() => ApiClient.instance.init());
+beforeEach(() => {
+  ApiClient.instance.init();
+  // A tapped word's sheet looks the word up; these tests are not about its meaning.
+  server.use(http.post(serviceUrl('/dictra/getWordDetail'), () => HttpResponse.json({ data: [] })));
+});
 
 describe('CurriculumContentDetailPage lines', () => {
   it('shows the page number, the subtitle and the cleaned lines; lines that clean to nothing take no tile', async () => {

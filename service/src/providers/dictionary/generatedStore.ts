@@ -12,7 +12,7 @@ import SQLite from 'better-sqlite3';
  * value; see seed/dictionary/cedictIndex.ts). Further indexes go in tables of their own and are
  * listed in `meta.tables`.
  */
-export const DICTIONARY_FORMAT = '2';
+export const DICTIONARY_FORMAT = '3';
 
 export const GENERATED_BOOK_ID = 'lumora-generated';
 
@@ -72,6 +72,16 @@ export function dictionaryFileFormat(file: string): string | undefined {
     }
   } catch {
     return undefined;
+  }
+}
+
+/** The first `limit` headwords of a dictionary file, most frequent first (for reports, not requests). */
+export function headwordsByRank(file: string, limit: number): string[] {
+  const db = new SQLite(file, { readonly: true, fileMustExist: true });
+  try {
+    return db.prepare('SELECT headword FROM entries ORDER BY rank LIMIT ?').pluck().all(limit) as string[];
+  } finally {
+    db.close();
   }
 }
 

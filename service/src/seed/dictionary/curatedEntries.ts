@@ -20,6 +20,8 @@ export class CuratedFileError extends Error {
 const KEYS = ['word', 'us', 'uk', 'trans', 'sentences', 'phrases', 'synonyms', 'related'] as const;
 const POS_SET: ReadonlySet<string> = new Set(POS);
 const HAN = /\p{Script=Han}/u;
+// One notation for every entry: long vowels marked with ː, stress with ˈ and ˌ, ɡ not g, e not ɛ.
+const NOTATION: ReadonlySet<string> = new Set([...'abdefhijklmnoprstuvwzæðŋɑɒɔəɜɡɪʃʊʌʒθˈˌː ']);
 const HEADWORD = /^[A-Za-z](?:[A-Za-z' .-]*[A-Za-z.])?$/;
 
 type Obj = Record<string, unknown>;
@@ -36,6 +38,12 @@ function problemOf(value: unknown): string | undefined {
   if (!isText(value.us)) return '"us" (US phonetics) must be a non-empty text';
   if (!isText(value.uk)) return '"uk" (UK phonetics) must be a non-empty text';
   if (/[/[\]]/.test(value.us) || /[/[\]]/.test(value.uk)) return 'phonetics are written without slashes or brackets';
+  for (const [key, ipa] of [['us', value.us], ['uk', value.uk]] as const) {
+    const odd = [...ipa].filter((ch) => !NOTATION.has(ch));
+    if (odd.length > 0) return `"${key}" has ${[...new Set(odd)].join(' ')} outside the phonetic notation (${[...NOTATION].join(' ').trim()})`;
+  }
+  if (/ɒ|əʊ/.test(value.us)) return '"us" is General American: no ɒ or əʊ (hot hɑːt, go ɡoʊ)';
+  if (/oʊ/.test(value.uk)) return '"uk" is British: əʊ, not oʊ (go ɡəʊ)';
 
   const list = (key: string, min: number): unknown[] | string => {
     const v = value[key];

@@ -12,7 +12,10 @@ export interface DraftEntry {
   word: string;
   us: string | null;
   uk: string | null;
-  trans: { pos: string; cn: string }[];
+  /** The UK phonetics were made by a program (espeak-ng at build time), not written by the team. */
+  ukMachine?: boolean;
+  /** `cn` the Chinese meanings; a generated word with none has its English definition in `en`. */
+  trans: { pos: string; cn?: string; en?: string }[];
   /** `cn` may be missing for a sentence no one has translated yet. */
   sentences: { en: string; cn?: string }[];
   phrases: { en: string; cn: string }[];
@@ -31,7 +34,8 @@ export function toWordDetail(draft: DraftEntry, identity: EntryIdentity): WordDe
   const content: NonNullable<NonNullable<NonNullable<WordDetail['content']>['word']>['content']> = {
     usphone: draft.us,
     ukphone: draft.uk,
-    trans: draft.trans.map((t) => ({ pos: t.pos, tranCn: t.cn })),
+    ...(draft.ukMachine && draft.uk ? { ukphoneMachine: true } : {}),
+    trans: draft.trans.map((t) => ({ pos: t.pos, ...(t.cn ? { tranCn: t.cn } : {}), ...(t.en ? { tranOther: t.en } : {}) })),
   };
   if (draft.sentences.length > 0) {
     content.sentence = {

@@ -5,6 +5,9 @@
 
 // A syllable needs a vowel; "y" counts (trying → try).
 const VOWEL = /[aeiouy]/;
+// A stem ending in one short vowel and one consonant (hop, scar, hat): its own -ed and -ing double
+// the consonant, so an undoubled form is of the word with an e (hoped → hope, scared → scare).
+const SHORT_SYLLABLE_END = /(^|[^aeiou])[aeiou][b-df-hj-np-tvz]$/;
 
 function push(out: string[], word: string, candidate: string): void {
   if (candidate.length >= 2 && candidate !== word && !out.includes(candidate)) out.push(candidate);
@@ -28,16 +31,20 @@ export function regularBases(word: string): string[] {
   if (w.endsWith('es')) push(out, w, w.slice(0, -1));
   if (w.endsWith('s') && !w.endsWith('ss') && w.length > 3) push(out, w, w.slice(0, -1));
   if (w.endsWith('ied') && w.length > 4) push(out, w, `${w.slice(0, -3)}y`);
+  // hoped → hope before hop: "hop" would have doubled its consonant (hopped).
+  const stemAndE = (stem: string) => {
+    const short = SHORT_SYLLABLE_END.test(stem);
+    push(out, w, short ? `${stem}e` : stem);
+    push(out, w, short ? stem : `${stem}e`);
+  };
   if (w.endsWith('ed') && w.length > 3) {
     const stem = w.slice(0, -2);
-    push(out, w, stem);
-    push(out, w, `${stem}e`);
+    stemAndE(stem);
     undouble(stem);
   }
   if (w.endsWith('ing') && w.length > 4 && VOWEL.test(w.slice(0, -3))) {
     const stem = w.slice(0, -3);
-    push(out, w, stem);
-    push(out, w, `${stem}e`);
+    stemAndE(stem);
     undouble(stem);
     if (stem.endsWith('y')) push(out, w, `${stem.slice(0, -1)}ie`);
   }

@@ -1,21 +1,25 @@
-/** CMUdict's ARPAbet (with stress digits) as IPA, the way learners' dictionaries print US English. */
+/**
+ * CMUdict's ARPAbet (with stress digits) as IPA, the way learners' dictionaries print US English
+ * and the curated entries write it: long vowels marked (iː uː ɑː ɔː ɜːr), e for the vowel of "bed",
+ * a weak i and u left short (happy ˈhæpi, situation ˌsɪtʃuˈeɪʃən).
+ */
 
 const VOWELS: Record<string, [unstressed: string, stressed: string]> = {
-  AA: ['ɑ', 'ɑ'],
+  AA: ['ɑː', 'ɑː'],
   AE: ['æ', 'æ'],
   AH: ['ə', 'ʌ'],
-  AO: ['ɔ', 'ɔ'],
+  AO: ['ɔː', 'ɔː'],
   AW: ['aʊ', 'aʊ'],
   AY: ['aɪ', 'aɪ'],
-  EH: ['ɛ', 'ɛ'],
-  ER: ['ər', 'ɜr'],
+  EH: ['e', 'e'],
+  ER: ['ər', 'ɜːr'],
   EY: ['eɪ', 'eɪ'],
   IH: ['ɪ', 'ɪ'],
-  IY: ['i', 'i'],
+  IY: ['i', 'iː'],
   OW: ['oʊ', 'oʊ'],
   OY: ['ɔɪ', 'ɔɪ'],
   UH: ['ʊ', 'ʊ'],
-  UW: ['u', 'u'],
+  UW: ['u', 'uː'],
 };
 
 const CONSONANTS: Record<string, string> = {

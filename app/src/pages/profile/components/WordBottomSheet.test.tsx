@@ -19,7 +19,11 @@ async function openSheet(word = 'home,') {
 
 const addButton = () => screen.getByRole('button', { name: /加入我的单词|添加中/ }) as HTMLButtonElement;
 
-beforeEach(() => ApiClient.instance.init());
+beforeEach(() => {
+  ApiClient.instance.init();
+  // The sheet looks its word up as it opens; a test about its meaning answers that itself.
+  answerPath('post', '/dictra/getWordDetail', { data: [] });
+});
 afterEach(() => EventBusService.resetForTests());
 
 describe('splitWords', () => {
@@ -46,7 +50,7 @@ describe('WordBottomSheet add', () => {
     expect(addButton().disabled).toBe(true);
     act(() => hold.open());
     await waitFor(() => expect(navigator.routeNames()).toEqual(['WordDetailPage']));
-    expect(await seen[0].body).toEqual({ text: 'home,', from: 'en', to: 'zh', saveToDict: true });
+    expect(await seen.find((r) => r.url.endsWith(TRANSLATE))!.body).toEqual({ text: 'home,', from: 'en', to: 'zh', saveToDict: true });
     expect(shownNotice()).toEqual({ color: 'green', text: 'home, 已添加到我的单词' });
     await waitFor(() => expect(events).toEqual([EventType.refreshMyTranslations]));
   });
@@ -71,6 +75,52 @@ describe('WordBottomSheet add', () => {
     await openSheet();
     fireEvent.click(addButton());
     await waitFor(() => expect(shownNotice()).toEqual({ color: 'red', text: '网络连接失败，请检查网络设置' }));
+  });
+});
+
+describe('WordBottomSheet meaning', () => {
+  const DETAIL = '/dictra/getWordDetail';
+  const year = {
+    headWord: 'year',
+    content: { word: { wordHead: 'year', content: { usphone: 'jɪr', ukphone: 'jɪə', trans: [{ pos: 'n', tranCn: '年；岁' }, { pos: 'adj', tranCn: '每年的' }, { pos: 'v', tranCn: '不该出现' }] } } },
+  };
+
+  it('opens at once and adds the phonetic and first two meanings when the lookup answers', async () => {
+    const hold = gate();
+    answerPath('post', DETAIL, { data: [year] }, hold.promise);
+    const seen = recordRequests();
+    await openSheet('years,');
+    // The sheet is there, without the meaning, while the lookup is under way.
+    expect(screen.queryByTestId('word-sheet-phonetic')).toBeNull();
+    expect(await seen[0].body).toEqual({ bookId: null, keyword: 'years', pageSize: 20, page: 1 });
+    act(() => hold.open());
+    expect((await screen.findByTestId('word-sheet-phonetic')).textContent).toBe('美 /jɪr/');
+    expect(screen.getByText('year')).toBeTruthy();
+    expect(screen.getAllByTestId('word-sheet-meaning').map((m) => m.textContent)).toEqual(['n.年；岁', 'adj.每年的']);
+  });
+
+  it('says "暂无中文释义" for a meaning without Chinese', async () => {
+    answerPath('post', DETAIL, { data: [{ headWord: 'threat', content: { word: { content: { usphone: 'θret', trans: [{ pos: 'n', tranOther: 'a danger' }] } } } }] });
+    await openSheet('threat');
+    expect((await screen.findByTestId('word-sheet-meaning')).textContent).toBe('n.暂无中文释义');
+  });
+
+  it('shows nothing of a meaning when the lookup fails, and the rest of the sheet works', async () => {
+    vi.spyOn(console, 'warn').mockImplementation(() => {});
+    answerPath('post', DETAIL, () => new HttpResponse(null, { status: 500 }));
+    await openSheet('ruler');
+    await waitFor(() => expect(console.warn).toHaveBeenCalledWith('查询单词释义失败: ', expect.anything()));
+    expect(screen.queryByTestId('word-sheet-meaning')).toBeNull();
+    expect(screen.queryByTestId('word-sheet-phonetic')).toBeNull();
+    expect(addButton().disabled).toBe(false);
+  });
+
+  it('"查看详细释义" opens the entry of the word above the sheet', async () => {
+    answerPath('post', DETAIL, { data: [year] });
+    const navigator = await openSheet('years.');
+    fireEvent.click(screen.getByRole('button', { name: '查看详细释义' }));
+    await waitFor(() => expect(navigator.routeNames()).toEqual(['WordDetailPage', 'WordBottomSheet', 'WordDetailPage']));
+    expect(await screen.findByText('years')).toBeTruthy();
   });
 });
 

@@ -14,13 +14,13 @@ import { AppColors } from '../../../theme/appTheme';
 import { AudioPlayerUtils } from '../../../utils/audioPlayerUtils';
 import type { WordSource } from '../../../network/studyApi';
 import { addToMyWords } from './addToMyWords';
+import { WordSheetSummary } from './WordSheetSummary';
 
 /**
-/**
- * The sheet of a tapped word: hear it, add it to the word list (with the sentence it was tapped
- * in), or go to the list. The opener hands over the word without its punctuation. A word read
- * out of a contraction ("do" of "don't") comes with a note on how it reads and the other words
- * it holds ("be" of "it's"), which the sheet can turn to.
+ * The sheet of a tapped word: what it means, hear it, add it to the word list (with the sentence
+ * it was tapped in), or go to the list or the entry. The opener hands over the word without its
+ * punctuation. A word read out of a contraction ("do" of "don't") comes with a note on how it
+ * reads and the other words it holds ("be" of "it's"), which the sheet can turn to.
  */
 export function WordBottomSheet({
   word: tapped,
@@ -90,6 +90,7 @@ export function WordBottomSheet({
           </IconButton>
         )}
       </Box>
+      <WordSheetSummary word={word} />
       {note !== null && word === tapped && (
         <Box sx={{ display: 'flex', flexWrap: 'wrap', alignItems: 'center', gap: 1, mt: -1 }}>
           <Typography data-testid="word-note" sx={{ fontSize: 15, color: 'grey.700' }}>
