@@ -212,6 +212,8 @@ describe('MyFavoritesPage words kept', () => {
       return { status: 'success', data: { list: pages('m1', 1).map((content) => ({ content })), total: 1 } };
     });
     const kept = answerTranslate();
+    // The sheet looks the word up for its first meaning; none is needed here.
+    server.use(http.post(serviceUrl('/dictra/getWordDetail'), () => HttpResponse.json({ data: [] })));
     const navigator = await openFavorites();
     await waitFor(() => expect(badges()).toEqual(['第1页']));
     if (stored) await waitFor(() => expect(title()).not.toBe('我的收藏'));
