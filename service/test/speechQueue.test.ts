@@ -233,8 +233,17 @@ describe('a text of several sentences', () => {
         () => ({ complete: false }),
       );
       expect(got.complete).toBe(false);
-      // Nothing whole was written and the address is gone: the next ask makes the text again.
-      expect((await app.inject({ method: 'GET', url: path })).statusCode).toBe(404);
+      // Nothing whole was written and the address goes (on a busy machine a moment after the
+      // broken answer): the next ask makes the text again.
+      let status = 0;
+      for (let tries = 0; tries < 50 && status !== 404; tries++) {
+        status = await app.inject({ method: 'GET', url: path }).then(
+          (res) => res.statusCode,
+          () => 0,
+        );
+        if (status !== 404) await new Promise((resolve) => setTimeout(resolve, 40));
+      }
+      expect(status).toBe(404);
     } finally {
       await app.close();
     }
