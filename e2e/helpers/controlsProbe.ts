@@ -25,8 +25,21 @@ export function controlFaults(page: Page): Promise<ControlFault[]> {
     const faults: ControlFault[] = [];
     const MIN = 48 - 0.5;
     const describe = (el: Element) => `${el.closest('[data-route]')?.getAttribute('data-route') ?? ''} ${el.outerHTML.slice(0, 160)}`;
+    // Drawn scaled by an ancestor: a menu or dialog caught in a grow or shrink that began after the
+    // wait above (a tap that closes it, say); its real size is not on screen yet.
+    const scaled = (el: Element) => {
+      for (let a: Element | null = el; a && a !== document.body; a = a.parentElement) {
+        const t = getComputedStyle(a).transform;
+        if (t && t !== 'none') {
+          const m = new DOMMatrixReadOnly(t);
+          if (Math.abs(m.a - 1) > 0.01 || Math.abs(m.d - 1) > 0.01) return true;
+        }
+      }
+      return false;
+    };
     const shown = (el: Element) => {
       if (el.closest('[inert], [aria-hidden="true"]')) return false;
+      if (scaled(el)) return false;
       const style = getComputedStyle(el);
       if (style.visibility === 'hidden' || style.display === 'none') return false;
       const r = el.getBoundingClientRect();

@@ -38,7 +38,8 @@ for (const [label, fontPx] of [['', 16], [' at 200 % text', 32]] as const) {
     // The dictionary's answer for the word, with a sentence holding a 45-letter word.
     await page.route('**/dictra/getWordDetail', async (route) => {
       const answer = (await (await route.fetch()).json()) as { data: Array<{ content: { word: { content: { sentence: { sentences: unknown[] } } } } }> };
-      answer.data[0].content.word.content.sentence.sentences.unshift({ sContent: `Doctors call the lung disease ${LONG_WORD}, a very long word.`, sCn: '医生把这种肺病叫作尘肺病，这是一个很长的单词。' });
+      // Other lookups (a word sheet's first meaning) pass through as they are.
+      answer.data[0]?.content.word.content.sentence.sentences.unshift({ sContent: `Doctors call the lung disease ${LONG_WORD}, a very long word.`, sCn: '医生把这种肺病叫作尘肺病，这是一个很长的单词。' });
       await route.fulfill({ json: answer });
     });
     const detail = await openDetail(page, 'apple');
