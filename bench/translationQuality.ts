@@ -17,10 +17,9 @@ import { Jieba } from '@node-rs/jieba';
 import { dict } from '@node-rs/jieba/dict.js';
 import type { FastifyInstance } from 'fastify';
 import { buildApp } from '../service/src/app';
-import { namedModels, startModels } from '../service/src/models';
+import { namedModels, sentencePool, startModels } from '../service/src/models';
 import { hasTraditional } from '../service/src/providers/translation/chineseText';
 import { cutRepeats, type SentenceModel } from '../service/src/providers/translation/neural';
-import { createNeuralPool } from '../service/src/providers/translation/neuralPool';
 import { loadSettings, SERVICE_DIR } from '../service/src/settings';
 import { CHINESE_SENTENCES, ENGLISH_SENTENCES } from './schoolSentences';
 import { reportGoals, type GoalFigure } from './goals';
@@ -144,14 +143,7 @@ async function main(): Promise<void> {
   // The pool's answers as the model gave them, before the engine's guards.
   let rawLoops = 0;
   const { neural } = settings.translation;
-  const pool = createNeuralPool({
-    modelsDir: settings.models.dir,
-    repos: { 'en-zh': neural.enZhModel, 'zh-en': neural.zhEnModel },
-    dtype: neural.dtype,
-    state: (repo) => models.state(repo) ?? 'off',
-    workers: neural.workers,
-    queue: 1000,
-  });
+  const pool = sentencePool(settings, models, 1000);
   const recording: SentenceModel = {
     state: (direction) => pool.state(direction),
     async translate(direction, sentences) {

@@ -32,6 +32,19 @@ export function startModels(settings: Settings, log: InfoLog): ModelDownloads {
   return settings.models.download ? startModelDownloads(store, models, log) : modelsOnDisk(store, models);
 }
 
+/** The translation workers over the settings' two sentence models; `queue` bounds the sentences waiting. */
+export function sentencePool(settings: Settings, models: ModelDownloads, queue = settings.translation.neural.queue) {
+  const { neural } = settings.translation;
+  return createNeuralPool({
+    modelsDir: settings.models.dir,
+    repos: { 'en-zh': neural.enZhModel, 'zh-en': neural.zhEnModel },
+    dtype: neural.dtype,
+    state: (repo) => models.state(repo) ?? 'off',
+    workers: neural.workers,
+    queue,
+  });
+}
+
 /**
  * The sentence models on the translation workers, usable as each model becomes ready. A model
  * that becomes ready is loaded into a worker at once, so the first learner does not wait for it.
@@ -44,14 +57,7 @@ export function createSentenceTranslation(
 ): { neural: NeuralTranslator; close(): Promise<void> } {
   const { neural } = settings.translation;
   if (model) return { neural: new NeuralTranslator(model), close: async () => {} };
-  const pool = createNeuralPool({
-    modelsDir: settings.models.dir,
-    repos: { 'en-zh': neural.enZhModel, 'zh-en': neural.zhEnModel },
-    dtype: neural.dtype,
-    state: (repo) => models.state(repo) ?? 'off',
-    workers: neural.workers,
-    queue: neural.queue,
-  });
+  const pool = sentencePool(settings, models);
   let closed = false;
   const warmUp = async (direction: 'en-zh' | 'zh-en', repo: string, sentence: string) => {
     if (!(await models.whenReady(repo)) || closed) return;
